@@ -1,0 +1,11 @@
+// Live-reloading app on :4200 (proxying /cittadino and /dev) beside the reference server on :8100.
+import { spawn } from 'node:child_process';
+
+const children = [
+  spawn('npm', ['run', 'dev', '-w', 'server'], { stdio: 'inherit' }),
+  spawn('npm', ['start', '-w', 'app'], { stdio: 'inherit' }),
+];
+const stop = () => children.forEach((c) => c.kill('SIGTERM'));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+for (const c of children) c.on('exit', (code) => (stop(), process.exit(code ?? 0)));
