@@ -1,6 +1,21 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideCore } from '../core/provide-core';
+import { AlwaysFreshReuseStrategy } from './always-fresh';
+import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
-  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({
+      mode: 'md',
+      backButtonText: '',
+      // Alert messages carry <br> and <b>; AlertHelper escapes everything else before Ionic sees it.
+      innerHTMLTemplatesEnabled: true,
+    }),
+    provideRouter(routes, withRouterConfig({ onSameUrlNavigation: 'reload' })),
+    { provide: RouteReuseStrategy, useClass: AlwaysFreshReuseStrategy },
+    provideCore(),
+  ],
 };

@@ -1,0 +1,210 @@
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonInput } from '@ionic/angular/ion-input';
+import { CODICE_APP, NOME_APP } from '../../../assets/constants';
+import { num, record, text } from '../../core/answer';
+import { AuthenticationService } from '../../core/authentication.service';
+import { LoginAnswer, LoginCredentials, Scalar } from '../../core/endpoints';
+import { LocalStore, UserRecord } from '../../core/local-store';
+import { DevicePort } from '../../core/platform/device.port';
+import { RestError, RestResponse, RestService } from '../../core/rest.service';
+import { AlertHelper } from '../../shell/alert-helper';
+import { APP_SETTINGS } from '../../shell/app-settings';
+import { Waiting } from '../../shell/waiting';
+
+const PROFILO = 26;
+const AUTOLOGIN_DELAY_MS = 500;
+
+type LoginUser = LoginCredentials;
+
+function inputValue(event: Event): string {
+  const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+  return value ?? '';
+}
+
+/** Login with username and password; the root routes on the published login state. */
+@Component({
+  selector: 'app-login',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonText,
+    IonButton,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements OnInit, ViewWillEnter {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly device = inject(DevicePort);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly store = inject(LocalStore);
+  private readonly rest = inject(RestService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly waiting = inject(Waiting);
+
+  readonly user = signal<LoginUser>({ username: '', password: '', applicativo: '', profilo: 0 });
+  readonly usernameError = signal(false);
+  readonly passwordError = signal(false);
+  readonly privato = signal(false);
+  readonly urlSpid = signal('');
+
+  ngOnInit(): void {
+    void this.device.ready().then(() => {
+      void this.checkSPID();
+      this.user.update((u) => ({ ...u, profilo: PROFILO }));
+      this.privato.set(this.settings.PRIVATO);
+      this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
+        if (params.has('autologin')) void this.autologin();
+      });
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.checkSPID();
+  }
+
+  protected onUsername(event: Event): void {
+    this.user.update((u) => ({ ...u, username: inputValue(event) }));
+  }
+
+  protected onPassword(event: Event): void {
+    this.user.update((u) => ({ ...u, password: inputValue(event) }));
+  }
+
+  /** After registration: the new account's credentials, tried half a second later. */
+  private async autologin(): Promise<void> {
+    const saved = await this.store.get('autologin');
+    if (!saved) return;
+    this.user.update((u) => ({ ...u, username: saved.usr ?? '', password: saved.pwd ?? '' }));
+    setTimeout(() => void this.login(), AUTOLOGIN_DELAY_MS);
+  }
+
+  async checkSPID(): Promise<void> {
+    try {
+      const res = await this.rest.chiamataPostFree('resfree_check_attivazione_spid', {});
+      this.urlSpid.set(text(record(res.body).url));
+    } catch {
+      // Not offered this time: the button keeps its last state.
+    }
+  }
+
+  /** The SPID sign-in. */
+  spid(): void {
+    // Not available in this version.
+  }
+
+  validate(): boolean {
+    const { username, password } = this.user();
+    this.usernameError.set(!username);
+    this.passwordError.set(!password);
+    return !this.usernameError() && !this.passwordError();
+  }
+
+  async login(): Promise<void> {
+    this.usernameError.set(false);
+    this.passwordError.set(false);
+    if (!this.validate()) return;
+    this.user.update((u) => ({ ...u, applicativo: CODICE_APP }));
+    const { username, password, applicativo, profilo } = this.user();
+
+    let failed: number | undefined;
+    await this.waiting.run('Autenticazione in corso.\nAttendere prego...', async () => {
+      let res: RestResponse<LoginAnswer>;
+      try {
+        res = await this.auth.login({ username, password, applicativo, profilo }, 0);
+      } catch (err) {
+        failed = err instanceof RestError ? err.status : 0;
+        return;
+      }
+      await this.registerDevice(res);
+    });
+    if (failed === undefined) return;
+
+    this.auth.authenticationState.next({ auth: failed });
+    const message =
+      failed === 401
+        ? 'Utente non riconosciuto'
+        : `Ci sono stati problemi di comunicazione con il server (${failed}).<br>`;
+    await this.alertHelper.alertConstructor(NOME_APP, message, [], [{ text: 'OK', role: 'cancel' }], '');
+  }
+
+  /** Binds this device to the user who just logged in, then completes the login. */
+  async registerDevice(res: RestResponse<LoginAnswer>): Promise<void> {
+    if (res.status !== 200) return;
+    const body = record(res.body);
+    const token = text(body.Authorization).slice(7);
+    const usercode: Scalar =
+      typeof body.usercode === 'number' || typeof body.usercode === 'string' ? body.usercode : -1;
+    const utente: UserRecord = {
+      domiciliato_marche: text(body.domiciliato_marche),
+      username: this.user().username,
+      applicativo: CODICE_APP,
+      profilo: PROFILO,
+      username_applicativo: text(body.username),
+      usercode,
+      operatore: text(body.operatore) || '0',
+      token,
+    };
+
+    const device = await this.store.get('parametri_notifica_push');
+    const pushToken = device?.token ?? '';
+    let idDispositivo: number;
+    try {
+      idDispositivo = num(record((await this.rest.registraDevice(pushToken)).body).data);
+    } catch (err) {
+      console.warn('Registrazione del dispositivo fallita', err instanceof RestError ? err.status : err);
+      return this.richiestaCodice(utente);
+    }
+    if (idDispositivo <= 0) return this.richiestaCodice(utente);
+
+    // The binding request takes the device id from the store, so the new id goes there first.
+    await this.store.set('parametri_notifica_push', { idDispositivo, token: pushToken, utente: -1 });
+    let bound = false;
+    try {
+      const binding = await this.rest.registerUserDevice(usercode, '0', token);
+      bound = num(record(binding.body).data) === 1;
+    } catch (err) {
+      console.warn('Associazione utente-dispositivo fallita', err instanceof RestError ? err.status : err);
+    }
+    await this.store.set('parametri_notifica_push', { idDispositivo, token: pushToken, utente: bound ? usercode : -1 });
+    return this.richiestaCodice(utente);
+  }
+
+  /** Completes the login: the state is published only once the user record is stored. */
+  async richiestaCodice(utente: UserRecord): Promise<void> {
+    await this.store.set('autologin', {});
+    await this.store.set('user', utente);
+    this.auth.authenticationState.next({ auth: 200, utente });
+  }
+
+  recuperaPassword(): void {
+    void this.router.navigateByUrl('/recupero-credenziali');
+  }
+
+  registrati(): void {
+    void this.router.navigateByUrl('/registrazione');
+  }
+}

@@ -1,0 +1,79 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { LoginAnswer, LoginCredentials } from './endpoints';
+import { DevicePushRecord, LocalStore, UserRecord } from './local-store';
+import { DevicePort } from './platform/device.port';
+import { RestResponse } from './rest-error';
+import { RestService } from './rest.service';
+
+/** `auth` 200: logged in; 0: logged out; any other number: the status of a failed login. */
+export interface AuthState {
+  auth: number;
+  utente?: UserRecord;
+}
+
+@Injectable({ providedIn: 'root' })
+export class AuthenticationService {
+  private readonly store = inject(LocalStore);
+  private readonly rest = inject(RestService);
+
+  /** Every published value is an event for the listeners, repeats included. */
+  readonly authenticationState = new BehaviorSubject<AuthState>({ auth: 0 });
+
+  constructor() {
+    inject(DevicePort)
+      .ready()
+      .then(() => this.checkAuth())
+      .catch((e: unknown) => console.warn('Ripristino della sessione fallito', e));
+  }
+
+  isAuthenticated(): boolean {
+    return this.authenticationState.value.auth === 200;
+  }
+
+  /** Publishes the stored user as logged in; publishes nothing when none is stored. */
+  async checkAuth(): Promise<void> {
+    const utente = await this.store.get('user');
+    if (utente) this.authenticationState.next({ auth: 200, utente });
+  }
+
+  login(credentials: LoginCredentials, tipo: number): Promise<RestResponse<LoginAnswer>> {
+    return this.rest.authenticate(credentials, tipo);
+  }
+
+  loginSpid(): Promise<RestResponse<LoginAnswer>> {
+    return this.rest.authenticateSPID();
+  }
+
+  /** Unbinds the device on the server, then logs out locally whatever the server said. Never rejects. */
+  async logout(): Promise<void> {
+    try {
+      const user = await this.store.get('user');
+      const device = await this.store.get('parametri_notifica_push');
+      if (!user) return;
+      try {
+        await this.rest.removeUserDevice(user);
+      } catch {
+        // Not reported: the local logout below runs all the same.
+      }
+      await this.processLogout(device);
+    } catch (e) {
+      console.warn('Logout non completato', e);
+    }
+  }
+
+  /** The local half of the logout. */
+  async processLogout(device: DevicePushRecord | null | undefined): Promise<void> {
+    if (device) {
+      void this.store
+        .set('parametri_notifica_push', { idDispositivo: device.idDispositivo, token: device.token, utente: -1 })
+        .catch((e: unknown) => console.warn('Record del dispositivo non aggiornato', e));
+    }
+    try {
+      await this.store.remove('user');
+    } finally {
+      // Logged out on screen even if the store failed: the user must never stay inside.
+      this.authenticationState.next({ auth: 0 });
+    }
+  }
+}

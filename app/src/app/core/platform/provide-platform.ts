@@ -1,0 +1,33 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { BadgePort } from './badge.port';
+import { CapacitorBadge } from './badge.capacitor';
+import { WebBadge } from './badge.web';
+import { ChromePort } from './chrome.port';
+import { CapacitorChrome } from './chrome.capacitor';
+import { WebChrome } from './chrome.web';
+import { DevicePort } from './device.port';
+import { CapacitorDevice } from './device.capacitor';
+import { WebDevice } from './device.web';
+import { LifecyclePort } from './lifecycle.port';
+import { CapacitorLifecycle } from './lifecycle.capacitor';
+import { WebLifecycle } from './lifecycle.web';
+import { ProtectedStorage } from './protected-storage.port';
+import { CapacitorProtectedStorage } from './protected-storage.capacitor';
+import { WebProtectedStorage } from './protected-storage.web';
+import { PushPort } from './push.port';
+import { CapacitorPush } from './push.capacitor';
+import { WebPush } from './push.web';
+
+/** The Capacitor adapters on a phone, the web adapters in a browser. */
+export function providePlatform(): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
+  return makeEnvironmentProviders([
+    { provide: DevicePort, useClass: native ? CapacitorDevice : WebDevice },
+    { provide: ChromePort, useClass: native ? CapacitorChrome : WebChrome },
+    { provide: PushPort, useClass: native ? CapacitorPush : WebPush },
+    { provide: BadgePort, useClass: native ? CapacitorBadge : WebBadge },
+    { provide: LifecyclePort, useClass: native ? CapacitorLifecycle : WebLifecycle },
+    { provide: ProtectedStorage, useClass: native ? CapacitorProtectedStorage : WebProtectedStorage },
+  ]);
+}

@@ -1,0 +1,339 @@
+import { Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RefresherCustomEvent, ScrollCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonInput } from '@ionic/angular/ion-input';
+import { addIcons } from 'ionicons';
+import { arrowDownCircle, arrowUpCircle, helpCircleOutline } from 'ionicons/icons';
+import { NOME_APP } from '../../../assets/constants';
+import { list, num, record, text } from '../../core/answer';
+import { AccountState, AccountStateCode, Prenotazione } from '../../core/endpoints';
+import { LocalStore } from '../../core/local-store';
+import { LifecyclePort } from '../../core/platform/lifecycle.port';
+import { RestError, RestService } from '../../core/rest.service';
+import { AlertHelper } from '../../shell/alert-helper';
+import { UtilsService } from '../../shell/utils.service';
+import { Waiting } from '../../shell/waiting';
+
+const PIN_LENGTH = 5;
+const SCROLL_MS = 300;
+const PIN_FREE: readonly string[] = [AccountStateCode.NESSUN_PIN, AccountStateCode.CONFERMATO, AccountStateCode.SPID];
+const IDENTIFICATO: readonly string[] = [AccountStateCode.CONFERMATO, AccountStateCode.SPID];
+
+interface Funzione {
+  readonly icon: string;
+  readonly label: string;
+  readonly alt: string;
+  readonly action: () => void;
+}
+
+/** The reserved area's first screen: next appointment or PIN, and the feature grid. */
+@Component({
+  selector: 'app-home',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonText,
+    IonFab,
+    IonFabButton,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
+  private readonly router = inject(Router);
+  private readonly rest = inject(RestService);
+  private readonly store = inject(LocalStore);
+  private readonly lifecycle = inject(LifecyclePort);
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly utils = inject(UtilsService);
+  private readonly waiting = inject(Waiting);
+  private readonly content = viewChild(IonContent);
+  private stopResume?: () => void;
+
+  readonly statoAccount = signal<AccountState | null>(null);
+  readonly controlloStato = signal(false);
+  readonly listPrenotazioni = signal<Prenotazione[]>([]);
+  readonly lastPrenotazione = signal<Prenotazione | null>(null);
+  readonly pin = signal('');
+  readonly disabilitaValidaPin = computed(() => this.pin().length !== PIN_LENGTH);
+  readonly showTop = signal(false);
+  readonly showBottom = signal(true);
+  /** The home tour is running. */
+  readonly modeTutorial = signal(false);
+
+  protected readonly stato = computed(() => text(this.statoAccount()?.stato));
+  protected readonly pinFree = computed(() => PIN_FREE.includes(this.stato()));
+  protected readonly haAppuntamento = computed(() => this.listPrenotazioni().length > 0);
+  protected readonly cardAppuntamento = computed(() => this.pinFree() && this.haAppuntamento());
+  protected readonly cardPin = computed(() => this.stato() === AccountStateCode.PIN_VALIDO);
+  protected readonly cardAvviso = computed(
+    () => this.stato() === AccountStateCode.PIN_SCADUTO || this.stato() === AccountStateCode.PIN_TENT_SUP,
+  );
+  /** Something to show above the grid: the status area's background and the scroll buttons go with it. */
+  protected readonly areaPiena = computed(() => this.controlloStato() && (!this.pinFree() || this.haAppuntamento()));
+  protected readonly mostraLogo = computed(() => this.controlloStato() && this.pinFree() && !this.haAppuntamento());
+
+  protected readonly righe: readonly (readonly Funzione[])[] = [
+    [
+      {
+        icon: 'nuova_prenotazione.svg',
+        label: 'Prenotazione diretta',
+        alt: 'Icona della prenotazione diretta',
+        action: () => this.goToNuovaPrenotazione(),
+      },
+      {
+        icon: 'richiedi_appuntamento.svg',
+        label: 'Richiedi appuntamento',
+        alt: 'Icona della richiesta di appuntamento',
+        action: () => this.goToPrenotazioniLibere(),
+      },
+    ],
+    [
+      { icon: 'agenda_2.svg', label: 'Agenda', alt: "Icona dell'agenda", action: () => this.goToAgenda() },
+      {
+        icon: 'dossier.svg',
+        label: ' Dossier',
+        alt: 'Icona del dossier sanitario',
+        action: () => void this.checkAvailable('referti'),
+      },
+    ],
+    [
+      {
+        icon: 'pagamenti.svg',
+        label: 'Pagamenti',
+        alt: 'Icona dei pagamenti',
+        action: () => void this.checkAvailable('pagamenti'),
+      },
+      {
+        icon: 'consenso-privacy.svg',
+        label: 'Consenso dossier',
+        alt: 'Icona del consenso al dossier',
+        action: () => this.goToConsensoPrivacy(),
+      },
+    ],
+  ];
+
+  constructor() {
+    addIcons({ helpCircleOutline, arrowUpCircle, arrowDownCircle });
+  }
+
+  ionViewWillEnter(): void {
+    void this.refreshState();
+    this.stopResume?.();
+    this.stopResume = this.lifecycle.onResume(() => void this.refreshState());
+  }
+
+  ionViewWillLeave(): void {
+    this.stopResume?.();
+    this.stopResume = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.stopResume?.();
+  }
+
+  async refreshState(refresher?: RefresherCustomEvent): Promise<void> {
+    const indicator = this.waiting.show();
+    const prenotazioni = await this.getPrenotazioniEffettuate();
+    void refresher?.target.complete();
+    if (!prenotazioni) {
+      await indicator.close();
+      return;
+    }
+    const stato = await this.getStato();
+    if (!stato) {
+      this.statoAccount.update((s) => ({ ...s, stato: AccountStateCode.NESSUN_PIN }));
+      await indicator.close();
+      return;
+    }
+    await indicator.close();
+    if ((await this.store.get('tutorialCompletato')) !== true) this.checkTutorial();
+  }
+
+  /** The upcoming bookings, in the server's order; false when the request failed. */
+  async getPrenotazioniEffettuate(): Promise<boolean> {
+    try {
+      const res = await this.rest.chiamataPost('res_prenotazioni_utente', {});
+      const prossime = list(record(res.body).prenotazioni)
+        .map((item) => record(record(item).prenotazione))
+        .filter((p) => num(p.stato, -1) === 1);
+      this.listPrenotazioni.set(prossime);
+      this.lastPrenotazione.set(prossime[0] ?? null);
+      return true;
+    } catch (err) {
+      console.warn('res_prenotazioni_utente fallita', err instanceof RestError ? err.status : err);
+      return false;
+    }
+  }
+
+  /** The account state; false when the request failed. */
+  async getStato(): Promise<boolean> {
+    try {
+      const res = await this.rest.chiamataPost('res_stato_account', {});
+      this.statoAccount.set(record(res.body));
+      return true;
+    } catch (err) {
+      console.warn('res_stato_account fallita', err instanceof RestError ? err.status : err);
+      return false;
+    } finally {
+      this.controlloStato.set(true);
+    }
+  }
+
+  protected onRefresh(event: Event): void {
+    void this.refreshState(event as RefresherCustomEvent);
+  }
+
+  protected onPin(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.pin.set(value);
+  }
+
+  async validaPin(): Promise<void> {
+    let message: string;
+    try {
+      const res = await this.waiting.run('Verifica del PIN in corso.\nAttendere prego...', () =>
+        this.rest.chiamataPost('res_verifica_pin', { pin: this.pin() }),
+      );
+      const body = record(res.body);
+      message = num(body.data) === 1 ? text(body.okMsg) : text(body.errorMsg);
+    } catch (err) {
+      const status = err instanceof RestError ? err.status : 0;
+      message =
+        text(record(err instanceof RestError ? err.error : undefined)['errorMsg']) ||
+        `Si sono verificati dei problemi di comunicazione con il server. (${status})`;
+    }
+    await this.alertHelper.alertConstructor(
+      NOME_APP,
+      message,
+      [],
+      [{ text: 'OK', handler: () => void this.waiting.run('', () => this.getStato()) }],
+      '',
+    );
+  }
+
+  async checkAvailable(sezione: 'referti' | 'pagamenti'): Promise<void> {
+    if (this.modeTutorial()) return;
+    if (sezione !== 'referti') {
+      await this.utils.presentAlert('', NOME_APP, 'La sezione verrà resa disponibile a breve');
+      return;
+    }
+    let consenso: boolean;
+    try {
+      consenso = await this.waiting.run('Caricamento dei consensi...', () => this.checkConsenso());
+    } catch (err) {
+      console.warn('res_consensi fallita', err instanceof RestError ? err.status : err);
+      await this.utils.presentAlert('', NOME_APP, 'Dossier non disponibile, prego riprovare più tardi');
+      return;
+    }
+    const identificato = IDENTIFICATO.includes(this.stato());
+    if (identificato && consenso) {
+      await this.router.navigateByUrl('/members/referti');
+    } else if (!identificato) {
+      await this.utils.presentAlert(
+        '',
+        NOME_APP,
+        "Per poter visualizzare il Dossier sanitario è necessario recarsi agli sportelli per completare la procedura di identificazione tramite documento d'identità",
+      );
+    } else {
+      await this.alertHelper.alertDismissable(
+        NOME_APP,
+        'Per poter visualizzare il dossier  è necessario accettare il consenso per la costituzione del Dossier Sanitario Elettronico. Vuoi modificare il consenso?',
+        [
+          {
+            text: 'PROSEGUI',
+            handler: () =>
+              void this.router.navigate(['/members/consenso-privacy'], { queryParams: { destination: 'referti' } }),
+          },
+          { text: 'ANNULLA', role: 'cancel' },
+        ],
+      );
+    }
+  }
+
+  /** True when the dossier consent is given; rejects when the request fails. */
+  async checkConsenso(): Promise<boolean> {
+    const res = await this.rest.chiamataPost('res_consensi', {});
+    const primo = record(list(record(res.body).consensi)[0]);
+    return res.status === 200 && primo.flgConsenso === 'S';
+  }
+
+  /** Offers the home tour. */
+  checkTutorial(): void {
+    // The tour arrives in a later version.
+  }
+
+  goToNuovaPrenotazione(): void {
+    void this.router.navigateByUrl('/members/nuova-prenotazione');
+  }
+
+  goToPrenotazioniLibere(): void {
+    void this.router.navigateByUrl('/members/prenotazioni-libere');
+  }
+
+  goToAgenda(): void {
+    if (this.modeTutorial()) return;
+    void this.router.navigateByUrl('/members/prenotazioni');
+  }
+
+  goToConsensoPrivacy(): void {
+    void this.router.navigateByUrl('/members/consenso-privacy');
+  }
+
+  protected visualizzaTutti(): void {
+    void this.router.navigateByUrl('/members/prenotazioni');
+  }
+
+  async goToUp(): Promise<void> {
+    await this.content()?.scrollToTop(SCROLL_MS);
+    this.showTop.set(false);
+    this.showBottom.set(true);
+  }
+
+  async goToBottom(): Promise<void> {
+    await this.content()?.scrollToBottom(SCROLL_MS);
+    this.showBottom.set(false);
+    this.showTop.set(true);
+  }
+
+  protected onScroll(event: Event): void {
+    const delta = (event as ScrollCustomEvent).detail?.deltaY ?? 0;
+    if (delta > 0) {
+      this.showTop.set(true);
+      this.showBottom.set(false);
+    } else if (delta < 0) {
+      this.showTop.set(false);
+      this.showBottom.set(true);
+    }
+  }
+
+  protected testo(value: unknown): string {
+    return text(value);
+  }
+}

@@ -1,0 +1,21 @@
+import { inject } from '@angular/core';
+import { Routes } from '@angular/router';
+import { authGuard } from '../core/auth.guard';
+import { AuthenticationService } from '../core/authentication.service';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: 'login', loadChildren: () => import('../access/login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: 'members',
+    // canActivate rather than canMatch: a refused navigation must leave the current screen as it is,
+    // not fall through to the catch-all below.
+    canActivate: [authGuard],
+    canActivateChild: [authGuard],
+    loadChildren: () => import('./members.routes').then((m) => m.MemberRoutingModule),
+  },
+  {
+    path: '**',
+    redirectTo: () => (inject(AuthenticationService).isAuthenticated() ? 'members/home' : 'login'),
+  },
+];

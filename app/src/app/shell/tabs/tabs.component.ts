@@ -1,0 +1,70 @@
+import { Component, DestroyRef, inject, input, linkedSignal, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { addIcons } from 'ionicons';
+import { home, homeOutline, notifications, notificationsOutline, person, personOutline } from 'ionicons/icons';
+import { BadgeChannel } from '../badge-channel';
+
+interface Tab {
+  readonly tab: string;
+  readonly label: string;
+  readonly route: string;
+  readonly icon: string;
+  readonly iconOff: string;
+}
+
+const TABS: readonly Tab[] = [
+  { tab: 'home', label: 'Home', route: 'members/home', icon: 'home', iconOff: 'home-outline' },
+  {
+    tab: 'notifiche',
+    label: 'Notifiche',
+    route: 'members/notifiche',
+    icon: 'notifications',
+    iconOff: 'notifications-outline',
+  },
+  { tab: 'profilo', label: 'Profilo', route: 'members/profilo', icon: 'person', iconOff: 'person-outline' },
+];
+
+/** The screen area and, while a user is logged in, the tab bar below it. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  templateUrl: './tabs.component.html',
+  styleUrl: './tabs.component.scss',
+})
+export class TabsComponent {
+  private readonly router = inject(Router);
+  private readonly channel = inject(BadgeChannel);
+
+  readonly logged = input(false);
+  readonly badgeNotif = input(0);
+
+  protected readonly tabs = TABS;
+  /** Which tab shows its filled icon; it follows taps on the bar only, not other navigation. */
+  protected readonly selected = signal(0);
+  protected readonly counter = linkedSignal(() => this.badgeNotif());
+
+  constructor() {
+    addIcons({ home, homeOutline, notifications, notificationsOutline, person, personOutline });
+    const sub = this.channel.value.subscribe((count) => this.counter.set(count));
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+
+  select(index: number): void {
+    this.selected.set(index);
+  }
+
+  goTo(index: number): void {
+    const tab = this.tabs[index];
+    this.select(index);
+    void this.router.navigate([tab.route]);
+    if (tab.tab === 'notifiche') {
+      this.counter.set(0);
+      this.channel.publish(0);
+    }
+  }
+}

@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import { accounts, LUCA_PIN } from '../fixtures/accounts';
+import type { DevTools } from '../fixtures/dev-tools';
+import { expectAlert, expectNoAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
+import { failNext, failureModes, seenStatus, type FailureMode } from '../fixtures/faults';
+import { expectHome, homeScreen, loginAs, reserved } from '../fixtures/home';
+import { expectLoginScreen, loginScreen, openApp, tapAccedi } from '../fixtures/login';
+import { expect, test } from '../fixtures/test';
+
+type Walk = (page: Page, dev: DevTools, how: FailureMode) => Promise<void>;
+
+/** Logs in with the fault armed for the calls that follow the login; the home shows without waiting for it. */
+async function loginWithFault(page: Page, dev: DevTools, endpoint: string, how: FailureMode): Promise<void> {
+  await openApp(page);
+  // The first start registers the device; the fault is for the calls of the login itself.
+  await expect.poll(async () => (await dev.devices()).length).toBe(1);
+  await failNext(dev, endpoint, how);
+  await tapAccedi(page, accounts.mario);
+  await expectHome(page);
+}
+
+async function expectDeviceUnbound(dev: DevTools): Promise<void> {
+  const devices = await dev.devices();
+  expect(devices).toHaveLength(1);
+  expect(String(devices[0].utente)).toBe('-1');
+}
+
+const walks: Record<string, Walk> = {
+  login: async (page, dev, how) => {
+    await openApp(page);
+    await failNext(dev, 'login', how);
+    await tapAccedi(page, accounts.mario);
+    const alert = await expectAlert(page, /problemi di comunicazione/);
+    await expect(alert.locator('.alert-message')).toHaveText(
+      new RegExp(`^Ci sono stati problemi di comunicazione con il server ${seenStatus(how).source}\\.$`),
+    );
+    await expectNoLoading(page);
+    await tapAlertButton(alert, 'OK');
+    await expectLoginScreen(page);
+    // Nothing is retried by itself; the patient tries again.
+    await loginScreen(page).accedi.click();
+    await expectHome(page);
+  },
+
+  resfree_check_attivazione_spid: async (page, dev, how) => {
+    // Asked when the page is ready and again when it is shown.
+    await failNext(dev, 'resfree_check_attivazione_spid', how, 2);
+    await openApp(page);
+    await page.waitForTimeout(500);
+    await expect(loginScreen(page).spid).toBeHidden();
+    await expectNoAlert(page);
+    await tapAccedi(page, accounts.mario);
+    await expectHome(page);
+  },
+
+  resfree_registra_dispositivo: async (page, dev, how) => {
+    await loginWithFault(page, dev, 'resfree_registra_dispositivo', how);
+    await expectNoLoading(page);
+    await expectNoAlert(page);
+    await expectDeviceUnbound(dev);
+  },
+
+  res_registra_utente_dispositivo: async (page, dev, how) => {
+    await loginWithFault(page, dev, 'res_registra_utente_dispositivo', how);
+    await expectNoLoading(page);
+    await expectNoAlert(page);
+    await expectDeviceUnbound(dev);
+  },
+
+  res_aggiorna_info_utente: async (page, dev, how) => {
+    await loginWithFault(page, dev, 'res_aggiorna_info_utente', how);
+    await expectNoLoading(page);
+    await expectNoAlert(page);
+    // The stored record is still whole: a reload restores the session.
+    await page.reload();
+    await expectHome(page);
+    await expect(homeScreen(page).bookingCard).toBeVisible();
+  },
+
+  res_prenotazioni_utente: async (page, dev, how) => {
+    const stateCalls: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === reserved('res_stato_account')) stateCalls.push(req.url());
+    });
+    await loginWithFault(page, dev, 'res_prenotazioni_utente', how);
+    await expectNoLoading(page);
+    await page.waitForTimeout(500);
+    const home = homeScreen(page);
+    await expect(home.bookingCard).toBeHidden();
+    await expect(home.logo).toBeHidden();
+    await expectNoAlert(page);
+    expect(stateCalls, 'the account state was asked after the bookings failed').toEqual([]);
+  },
+
+  res_stato_account: async (page, dev, how) => {
+    await loginWithFault(page, dev, 'res_stato_account', how);
+    // Taken as an account without PIN: the ordinary home with the next booking.
+    await expect(homeScreen(page).bookingCard).toBeVisible();
+    await expect(homeScreen(page).pinInput).toBeHidden();
+    await expectNoLoading(page);
+    await expectNoAlert(page);
+  },
+
+  res_verifica_pin: async (page, dev, how) => {
+    await loginAs(page, accounts.luca);
+    const home = homeScreen(page);
+    await home.pinInput.pressSequentially(LUCA_PIN);
+    await failNext(dev, 'res_verifica_pin', how);
+    await home.verifica.click();
+    const alert = await expectAlert(page, /\S/);
+    await expectNoLoading(page);
+    await tapAlertButton(alert, 'OK');
+    await expectHome(page);
+    await expectNoLoading(page);
+  },
+
+  res_consensi: async (page, dev, how) => {
+    await loginAs(page, accounts.mario);
+    await failNext(dev, 'res_consensi', how);
+    await homeScreen(page).tile(' Dossier').click();
+    const alert = await expectAlert(page, 'Dossier non disponibile, prego riprovare più tardi');
+    await expectNoLoading(page);
+    await tapAlertButton(alert, 'OK');
+    await expectHome(page);
+  },
+};
+
+for (const [endpoint, walk] of Object.entries(walks)) {
+  test.describe(endpoint, () => {
+    for (const how of Object.keys(failureModes) as FailureMode[]) {
+      test(`survives ${how}`, async ({ page, dev }) => {
+        await walk(page, dev, how);
+      });
+    }
+  });
+}

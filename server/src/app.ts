@@ -1,0 +1,69 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import './contesto.ts';
+import type { Contesto } from './contesto.ts';
+import { apriDatabase, type Db } from './db/database.ts';
+import { creaRepository } from './db/repositories/index.ts';
+import { seedSeVuoto } from './db/seed.ts';
+import { Guasti } from './dev/faults.ts';
+import { Outbox } from './dev/outbox.ts';
+import { PushHub } from './dev/push-hub.ts';
+import { installaAppStatica } from './plugins/app-statica.ts';
+import { installaCors } from './plugins/cors.ts';
+import { installaStrumentiSviluppo } from './plugins/dev-tools.ts';
+import { installaGestioneErrori } from './plugins/errors.ts';
+import api from './routes/api.ts';
+import type { Settings } from './settings.ts';
+
+export interface Dipendenze {
+  /** An open, migrated database; by default one is opened at `settings.dbPath` and closed with the app. */
+  db?: Db;
+  now?: () => number;
+}
+
+/** Requests are logged by method and path only: no query string, headers or bodies, which carry secrets. */
+function opzioniLogger(level: string): FastifyServerOptions['logger'] {
+  if (level === 'silent') return false;
+  return {
+    level,
+    serializers: {
+      req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+    },
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body', 'req.body'], remove: true },
+  };
+}
+
+export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promise<FastifyInstance> {
+  const db = deps.db ?? apriDatabase(settings.dbPath);
+  const now = deps.now ?? Date.now;
+  seedSeVuoto(db, settings, now());
+
+  const app = Fastify({
+    logger: opzioniLogger(settings.logLevel),
+    bodyLimit: settings.bodyLimit,
+    // Codes arrive as numbers or texts ({ type: ['number', 'string'] }).
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  const ctx: Contesto = {
+    settings,
+    db,
+    repo: creaRepository(db),
+    now,
+    outbox: new Outbox(now),
+    push: new PushHub(),
+    guasti: new Guasti(),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('sessione', null);
+
+  installaGestioneErrori(app);
+  // CORS first: its headers must be on every answer, faults included.
+  await installaCors(app);
+  if (settings.devTools) await installaStrumentiSviluppo(app);
+  await app.register(api, { prefix: '/cittadino/rest' });
+  await installaAppStatica(app, settings.appDir);
+
+  // Open event streams would hold the server open.
+  app.addHook('preClose', async () => ctx.push.chiudiTutti());
+  if (!deps.db) app.addHook('onClose', async () => db.close());
+  return app;
+}

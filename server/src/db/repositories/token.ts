@@ -1,0 +1,63 @@
+import type { Db } from '../database.ts';
+import { hashToken, nuovoToken } from '../../domain/tokens.ts';
+
+export interface Sessione {
+  tokenId: number;
+  pazienteId: number;
+}
+
+export interface TokenRow {
+  id: number;
+  paziente_id: number;
+  creato_il: number;
+  scadenza: number;
+  revocato: number;
+}
+
+export class TokenRepo {
+  private readonly inserisciStmt;
+  private readonly validoStmt;
+  private readonly revocaStmt;
+  private readonly diPazienteStmt;
+  private readonly faiScadereStmt;
+
+  constructor(db: Db) {
+    this.inserisciStmt = db.prepare<[number, string, number, number]>(
+      'INSERT INTO token_sessione (paziente_id, hash, creato_il, scadenza) VALUES (?, ?, ?, ?)',
+    );
+    this.validoStmt = db.prepare<[string, number], Sessione>(
+      `SELECT id AS tokenId, paziente_id AS pazienteId FROM token_sessione
+       WHERE hash = ? AND revocato = 0 AND scadenza > ?`,
+    );
+    this.revocaStmt = db.prepare<[number]>('UPDATE token_sessione SET revocato = 1 WHERE id = ?');
+    this.diPazienteStmt = db.prepare<[number], TokenRow>(
+      'SELECT id, paziente_id, creato_il, scadenza, revocato FROM token_sessione WHERE paziente_id = ? ORDER BY id',
+    );
+    this.faiScadereStmt = db.prepare<[number, number, number]>(
+      'UPDATE token_sessione SET scadenza = ? WHERE paziente_id = ? AND scadenza > ?',
+    );
+  }
+
+  /** Issues a token; the caller gets it once, the database keeps only its hash. */
+  crea(pazienteId: number, now: number, durataMs: number): string {
+    const token = nuovoToken();
+    this.inserisciStmt.run(pazienteId, hashToken(token), now, now + durataMs);
+    return token;
+  }
+
+  sessione(token: string, now: number): Sessione | undefined {
+    return this.validoStmt.get(hashToken(token), now);
+  }
+
+  revoca(tokenId: number): void {
+    this.revocaStmt.run(tokenId);
+  }
+
+  diPaziente(pazienteId: number): TokenRow[] {
+    return this.diPazienteStmt.all(pazienteId);
+  }
+
+  faiScadere(pazienteId: number, now: number): number {
+    return this.faiScadereStmt.run(now, pazienteId, now).changes;
+  }
+}

@@ -1,0 +1,33 @@
+export interface Sms {
+  to: string;
+  text: string;
+  at: string;
+}
+
+export interface Email {
+  to: string;
+  subject: string;
+  text: string;
+  at: string;
+}
+
+/** Where the server's SMS and e-mails go: nothing leaves this machine. */
+export class Outbox {
+  readonly sms: Sms[] = [];
+  readonly email: Email[] = [];
+
+  constructor(private readonly now: () => number) {}
+
+  inviaSms(to: string, text: string): void {
+    this.sms.push({ to, text, at: new Date(this.now()).toISOString() });
+  }
+
+  inviaEmail(to: string, subject: string, text: string): void {
+    this.email.push({ to, subject, text, at: new Date(this.now()).toISOString() });
+  }
+
+  svuota(): void {
+    this.sms.length = 0;
+    this.email.length = 0;
+  }
+}

@@ -1,0 +1,31 @@
+import { buildApp } from './app.ts';
+import { apriDatabase } from './db/database.ts';
+import { leggiSettings } from './settings.ts';
+
+const settings = leggiSettings(process.env);
+const db = apriDatabase(settings.dbPath);
+const app = await buildApp(settings, { db });
+
+let chiusura: Promise<void> | undefined;
+function chiudi(signal: string): void {
+  chiusura ??= (async () => {
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    db.close();
+    process.exit(0);
+  })();
+}
+process.once('SIGINT', () => chiudi('SIGINT'));
+process.once('SIGTERM', () => chiudi('SIGTERM'));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(
+    { db: settings.dbPath, appDir: settings.appDir, devTools: settings.devTools },
+    'Colle Verde reference server ready',
+  );
+} catch (err) {
+  app.log.error({ err }, 'could not start');
+  db.close();
+  process.exit(1);
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Sessione } from '../db/repositories/token.ts';
+import { tokenDaHeader } from '../domain/tokens.ts';
+
+/** Every route of this scope needs a valid, unexpired, unrevoked bearer token. */
+export function richiediSessione(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (request, reply) => {
+    const { repo, now } = scope.ctx;
+    const token = tokenDaHeader(request.headers.authorization);
+    const sessione = token ? repo.token.sessione(token, now()) : undefined;
+    if (!sessione) {
+      return reply.code(401).send({ errorMsg: "Sessione non valida o scaduta: effettua di nuovo l'accesso." });
+    }
+    request.sessione = sessione;
+  });
+}
+
+/** The session of a reserved route: whatever the body says, this is the only patient it acts for. */
+export function sessioneDi(request: FastifyRequest): Sessione {
+  if (!request.sessione) throw new Error('reserved route reached without a session');
+  return request.sessione;
+}

@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import { installaGuasti } from '../dev/faults.ts';
+import { rotteSviluppo } from '../dev/routes.ts';
+
+/** Fault injection and the /dev routes; none of it exists with DEV_TOOLS off. */
+export async function installaStrumentiSviluppo(app: FastifyInstance): Promise<void> {
+  installaGuasti(app, app.ctx.guasti);
+  await app.register(rotteSviluppo);
+  app.log.warn('development tools are on (/dev/*): never expose this server to the internet');
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { sessioneDi } from '../../plugins/auth.ts';
+import { verificaSegreto } from '../../domain/passwords.ts';
+import { pinErrato, rifiutoPin, statoAccount, statoEffettivo } from '../../domain/pins.ts';
+import { corpo, scalare } from '../schemi.ts';
+
+export default async function account(app: FastifyInstance): Promise<void> {
+  const { repo, now } = app.ctx;
+
+  const paziente = (id: number) => {
+    const p = repo.pazienti.perId(id);
+    if (!p) throw new Error('session of a patient that no longer exists');
+    return p;
+  };
+
+  app.post('/res_aggiorna_info_utente', { schema: { body: corpo() } }, async (request) => {
+    const p = paziente(sessioneDi(request).pazienteId);
+    return { data: 1, domiciliato_marche: p.domiciliato_marche };
+  });
+
+  app.post('/res_stato_account', { schema: { body: corpo() } }, async (request) =>
+    statoAccount(paziente(sessioneDi(request).pazienteId), now()),
+  );
+
+  // Refusals answer 200 with data 0: a 400 or 401 would log the patient out.
+  app.post<{ Body: { pin: string | number } }>(
+    '/res_verifica_pin',
+    { schema: { body: corpo({ pin: { ...scalare, maxLength: 64 } }, ['pin']) } },
+    async (request) => {
+      const { pazienteId } = sessioneDi(request);
+      const prima = paziente(pazienteId);
+      const stato = statoEffettivo(prima, now());
+      if (stato !== 'PIN_VALIDO' || !prima.pin_hash) return { data: 0, errorMsg: rifiutoPin(stato) };
+      if (!repo.pazienti.consumaTentativoPin(pazienteId, now())) {
+        return { data: 0, errorMsg: rifiutoPin(statoEffettivo(paziente(pazienteId), now())) };
+      }
+      if (await verificaSegreto(String(request.body.pin).trim(), prima.pin_hash)) {
+        repo.pazienti.confermaPin(pazienteId);
+        return { data: 1, okMsg: 'PIN corretto: la tua identità è stata confermata.' };
+      }
+      const rimasti = paziente(pazienteId).pin_tentativi_rimasti;
+      if (rimasti <= 0) repo.pazienti.esaurisciPin(pazienteId);
+      return { data: 0, errorMsg: pinErrato(rimasti) };
+    },
+  );
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { sessioneDi } from '../../plugins/auth.ts';
+import { corpo, scalare, type Scalare } from '../schemi.ts';
+
+interface RegistraUtenteDispositivo {
+  idDispositivo: number;
+  usercode: Scalare;
+  idOperatore?: Scalare;
+  flgSpid?: string;
+}
+
+interface RimuoviUtenteDispositivo {
+  idDispositivo?: number;
+  usercode?: Scalare;
+}
+
+export default async function dispositivi(app: FastifyInstance): Promise<void> {
+  const { repo, now } = app.ctx;
+
+  app.post<{ Body: RegistraUtenteDispositivo }>(
+    '/res_registra_utente_dispositivo',
+    {
+      schema: {
+        body: corpo(
+          { idDispositivo: { type: 'integer' }, usercode: scalare, idOperatore: scalare, flgSpid: { type: 'string' } },
+          ['idDispositivo', 'usercode'],
+        ),
+      },
+    },
+    async (request) => {
+      const { pazienteId } = sessioneDi(request);
+      const b = request.body;
+      if (String(b.usercode) !== String(pazienteId)) {
+        return { data: 0, errorMsg: 'Il codice utente non corrisponde alla sessione' };
+      }
+      if (!repo.dispositivi.perId(b.idDispositivo)) return { data: 0, errorMsg: 'Dispositivo non registrato' };
+      const idOperatore = b.idOperatore === undefined ? '0' : String(b.idOperatore);
+      repo.dispositivi.collega(b.idDispositivo, pazienteId, idOperatore, b.flgSpid === 'S' ? 'S' : 'N', now());
+      return { data: 1 };
+    },
+  );
+
+  // The logout: the device stops receiving this patient's pushes and the token used here stops working.
+  app.post<{ Body: RimuoviUtenteDispositivo }>(
+    '/res_rimuovi_utente_dispositivo',
+    { schema: { body: corpo({ idDispositivo: { type: 'integer' }, usercode: scalare }) } },
+    async (request) => {
+      const { pazienteId, tokenId } = sessioneDi(request);
+      if (request.body.idDispositivo !== undefined) {
+        repo.dispositivi.scollega(request.body.idDispositivo, pazienteId, now());
+      }
+      repo.token.revoca(tokenId);
+      return { data: 1 };
+    },
+  );
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { richiediSessione } from '../../plugins/auth.ts';
+import { soloJson } from '../schemi.ts';
+import account from './account.ts';
+import bookings from './bookings.ts';
+import consents from './consents.ts';
+import devices from './devices.ts';
+
+/** rest/fz/: JSON calls with a bearer token, each acting only for the token's patient. */
+export default async function reservedRoutes(app: FastifyInstance): Promise<void> {
+  richiediSessione(app);
+  soloJson(app);
+  await app.register(devices);
+  await app.register(account);
+  await app.register(bookings);
+  await app.register(consents);
+}
