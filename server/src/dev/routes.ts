@@ -38,7 +38,11 @@ export async function rotteSviluppo(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['username', 'title', 'message'],
-          properties: { username: { type: 'string' }, title: { type: 'string' }, message: { type: 'string' } },
+          properties: {
+            username: { type: 'string' },
+            title: { type: 'string', minLength: 1, maxLength: 200 },
+            message: { type: 'string', maxLength: 4000 },
+          },
         },
       },
     },

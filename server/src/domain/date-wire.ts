@@ -30,3 +30,9 @@ export function formattaOra(wire: string): string {
 export function formattaIstante(ms: number): string {
   return formattaData(dataWire(new Date(ms)));
 }
+
+/** An instant as the local dd/mm/yyyy hh:mm. */
+export function formattaIstanteOra(ms: number): string {
+  const d = new Date(ms);
+  return `${formattaIstante(ms)} ${due(d.getHours())}:${due(d.getMinutes())}`;
+}
