@@ -4,6 +4,10 @@ import { RouterModule, Routes } from '@angular/router';
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadChildren: () => import('../home/home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: 'notifiche',
+    loadChildren: () => import('../home/notifiche/notifiche.module').then((m) => m.NotifichePageModule),
+  },
 ];
 
 /** The reserved area; its guard sits on the parent route. */

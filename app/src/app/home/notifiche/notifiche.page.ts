@@ -1,0 +1,185 @@
+import { Component, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
+import { CODICE_APP, NOME_APP } from '../../../assets/constants';
+import { list, num, record, text } from '../../core/answer';
+import { LocalStore } from '../../core/local-store';
+import { BadgePort } from '../../core/platform/badge.port';
+import { PushPort } from '../../core/platform/push.port';
+import { RestError, RestService } from '../../core/rest.service';
+import { AlertHelper } from '../../shell/alert-helper';
+import { Waiting } from '../../shell/waiting';
+
+/** A notification as shown: every field read as text, so a malformed answer never breaks the list. */
+export interface VoceNotifica {
+  idNotifica: string | number;
+  titolo: string;
+  dataNotifica: string;
+  messaggio: string;
+}
+
+const ANNULLATA = 'PRENOTAZIONE ANNULLATA';
+
+function voce(item: unknown): VoceNotifica {
+  const r = record(item);
+  const id = r['idNotifica'];
+  return {
+    idNotifica: typeof id === 'number' || typeof id === 'string' ? id : '',
+    titolo: text(r['titolo']),
+    dataNotifica: text(r['dataNotifica']),
+    messaggio: text(r['messaggio']),
+  };
+}
+
+/** The error body of a failed call, written out as text. */
+export function erroreComeTesto(err: unknown): string {
+  const body = err instanceof RestError ? err.error : undefined;
+  if (body === undefined || body === null) return '';
+  if (typeof body === 'string') return body;
+  try {
+    return JSON.stringify(body);
+  } catch {
+    return String(body);
+  }
+}
+
+/** The inbox of the notifications the clinic's server holds for the patient. */
+@Component({
+  selector: 'app-notifiche',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonText,
+  ],
+  templateUrl: './notifiche.page.html',
+  styleUrl: './notifiche.page.scss',
+})
+export class NotifichePage implements ViewWillEnter, ViewWillLeave {
+  private readonly rest = inject(RestService);
+  private readonly store = inject(LocalStore);
+  private readonly badge = inject(BadgePort);
+  private readonly push = inject(PushPort);
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly waiting = inject(Waiting);
+
+  /** The list received; null when there is nothing to show and `mexErrore` stands instead. */
+  readonly notifiche = signal<VoceNotifica[] | null>(null);
+  readonly mexErrore = signal('');
+
+  constructor() {
+    addIcons({ trashOutline });
+    void this.listaNotifiche();
+  }
+
+  ionViewWillEnter(): void {
+    this.pulisciBadge();
+  }
+
+  ionViewWillLeave(): void {
+    this.pulisciBadge();
+  }
+
+  /** Loads the list; no loading indicator, only the pull-down's spinner when a pull-down started it. */
+  async listaNotifiche(refresher?: RefresherCustomEvent): Promise<void> {
+    this.mexErrore.set('');
+    try {
+      const res = await this.rest.chiamataPost('res_notifiche_utente', { app: CODICE_APP });
+      if (res.status === 200) {
+        this.notifiche.set(list(res.body).map(voce));
+      } else {
+        this.notifiche.set(null);
+        this.mexErrore.set('Non sono presenti notifiche');
+      }
+    } catch (err) {
+      const status = err instanceof RestError ? err.status : 0;
+      this.notifiche.set(null);
+      this.mexErrore.set(`Siamo spiacenti si sono verificati dei problemi (${status})`);
+    } finally {
+      void refresher?.target.complete();
+    }
+  }
+
+  async deleteNotif(notifica: VoceNotifica): Promise<void> {
+    await this.alertHelper.alertConstructor(
+      NOME_APP,
+      `Sei sicuro di voler eliminare la notifica: ${notifica.messaggio} ?`,
+      [],
+      [
+        { text: 'Prosegui', handler: () => void this.elimina(notifica) },
+        { text: 'Annulla', role: 'cancel' },
+      ],
+      '',
+    );
+  }
+
+  private async elimina(notifica: VoceNotifica): Promise<void> {
+    const user = await this.store.get('user');
+    let eliminata: boolean;
+    try {
+      const res = await this.waiting.run('Eliminazione della notifica in corso.\nAttendere prego...', () =>
+        this.rest.chiamataPost('res_elimina_notifica', {
+          idNotifica: notifica.idNotifica,
+          utente: user?.usercode ?? -1,
+        }),
+      );
+      eliminata = num(record(res.body).data) === 1;
+    } catch (err) {
+      console.warn('res_elimina_notifica fallita', err instanceof RestError ? err.status : err);
+      await this.avviso(
+        NOME_APP,
+        `Si sono verificati dei problemi di comunicazione con il server: (${erroreComeTesto(err)})`,
+      );
+      return;
+    }
+    void this.listaNotifiche();
+    if (eliminata) {
+      await this.avviso(NOME_APP, 'La notifica selezionata è stata eliminata con successo.');
+    } else {
+      await this.avviso('Attenzione', 'Errore durante la cancellazione della notifica');
+    }
+  }
+
+  protected onRefresh(event: Event): void {
+    void this.listaNotifiche(event as RefresherCustomEvent);
+  }
+
+  protected annullata(notifica: VoceNotifica): boolean {
+    return notifica.titolo === ANNULLATA;
+  }
+
+  private avviso(header: string, message: string): Promise<HTMLIonAlertElement> {
+    return this.alertHelper.alertConstructor(header, message, [], [{ text: 'OK', role: 'cancel' }], '');
+  }
+
+  /** The icon's number and the tray go on entering and on leaving. */
+  private pulisciBadge(): void {
+    this.badge.clear().catch((err: unknown) => console.warn('Badge', err));
+    this.push.clearDelivered().catch((err: unknown) => console.warn('Notifiche nel vassoio', err));
+  }
+}
