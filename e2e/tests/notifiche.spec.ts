@@ -107,11 +107,11 @@ test.describe('the inbox', () => {
     await expect(inbox(page).cards).toHaveCount(0);
   });
 
-  for (const how of ['a 500 answer', 'a dropped connection'] satisfies FailureMode[]) {
+  for (const how of ['a 500 answer', 'a malformed body'] satisfies FailureMode[]) {
     test(`a load that fails with ${how} shows the problem with its status`, async ({ page, dev }) => {
       await loginAs(page, accounts.mario);
       await failNext(dev, 'res_notifiche_utente', how);
-      await openInbox(page).catch(() => undefined);
+      await notificheTab(page).click();
       await expect(inbox(page).message).toHaveText(/^Siamo spiacenti si sono verificati dei problemi/);
       await expect(inbox(page).message).toHaveText(seenStatus(how));
       await expect(inbox(page).cards).toHaveCount(0);
