@@ -6,6 +6,7 @@ import { AuthenticationService } from '../core/authentication.service';
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'login', loadChildren: () => import('../access/login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'content', loadChildren: () => import('../content/content.module').then((m) => m.ContentPageModule) },
   {
     path: 'members',
     // canActivate rather than canMatch: a refused navigation must leave the current screen as it is,

@@ -7,6 +7,12 @@ import { ChromePort } from './chrome.port';
 import { CapacitorChrome } from './chrome.capacitor';
 import { WebChrome } from './chrome.web';
 import { DevicePort } from './device.port';
+import { DialerPort } from './dialer.port';
+import { CapacitorDialer } from './dialer.capacitor';
+import { WebDialer } from './dialer.web';
+import { ExternalLinkPort } from './external-link.port';
+import { CapacitorExternalLink } from './external-link.capacitor';
+import { WebExternalLink } from './external-link.web';
 import { CapacitorDevice } from './device.capacitor';
 import { WebDevice } from './device.web';
 import { LifecyclePort } from './lifecycle.port';
@@ -29,5 +35,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: BadgePort, useClass: native ? CapacitorBadge : WebBadge },
     { provide: LifecyclePort, useClass: native ? CapacitorLifecycle : WebLifecycle },
     { provide: ProtectedStorage, useClass: native ? CapacitorProtectedStorage : WebProtectedStorage },
+    { provide: DialerPort, useClass: native ? CapacitorDialer : WebDialer },
+    { provide: ExternalLinkPort, useClass: native ? CapacitorExternalLink : WebExternalLink },
   ]);
 }

@@ -1,0 +1,30 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { CLINICA } from '../../../environments/clinica';
+import { ExternalLinkPort } from '../../core/platform/external-link.port';
+import { ContentSlidesComponent } from '../slides/content-slides.component';
+import { SFONDI } from '../slides/slide';
+import { ASSICURAZIONI, Assicurazione, SLIDE_CONVENZIONI } from './convenzioni.data';
+import { inRighe } from './in-righe';
+
+const PER_RIGA = 2;
+
+@Component({
+  selector: 'app-convenzioni',
+  imports: [ContentSlidesComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './convenzioni.component.html',
+  styleUrl: './convenzioni.component.scss',
+})
+export class ConvenzioniComponent {
+  private readonly links = inject(ExternalLinkPort);
+
+  protected readonly intro = [SLIDE_CONVENZIONI];
+  protected readonly sfondo = SFONDI.convenzioni;
+  protected readonly righe = inRighe(ASSICURAZIONI, PER_RIGA);
+
+  protected apri(a: Assicurazione): void {
+    const url = CLINICA.paginaAssicurazione[a.chiave];
+    if (!url) return;
+    this.links.open(url, '_self', { zoom: false }).catch((err: unknown) => console.warn('Pagina non aperta', err));
+  }
+}

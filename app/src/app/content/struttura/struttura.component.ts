@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { ContentSlidesComponent } from '../slides/content-slides.component';
+import { SLIDE_STRUTTURA } from './struttura.data';
+
+@Component({
+  selector: 'app-struttura',
+  imports: [ContentSlidesComponent],
+  template: `<app-content-slides [slides]="slides" />`,
+  styles: ':host { display: block; height: 100%; }',
+})
+export class StrutturaComponent {
+  protected readonly slides = SLIDE_STRUTTURA;
+}
