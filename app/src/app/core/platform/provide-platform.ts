@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { BadgePort } from './badge.port';
 import { CapacitorBadge } from './badge.capacitor';
 import { WebBadge } from './badge.web';
+import { CameraPort } from './camera.port';
+import { CapacitorCamera } from './camera.capacitor';
+import { WebCamera } from './camera.web';
 import { ChromePort } from './chrome.port';
 import { CapacitorChrome } from './chrome.capacitor';
 import { WebChrome } from './chrome.web';
@@ -15,6 +18,9 @@ import { CapacitorExternalLink } from './external-link.capacitor';
 import { WebExternalLink } from './external-link.web';
 import { CapacitorDevice } from './device.capacitor';
 import { WebDevice } from './device.web';
+import { FilesPort } from './files.port';
+import { CapacitorFiles } from './files.capacitor';
+import { WebFiles } from './files.web';
 import { LifecyclePort } from './lifecycle.port';
 import { CapacitorLifecycle } from './lifecycle.capacitor';
 import { WebLifecycle } from './lifecycle.web';
@@ -37,5 +43,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: ProtectedStorage, useClass: native ? CapacitorProtectedStorage : WebProtectedStorage },
     { provide: DialerPort, useClass: native ? CapacitorDialer : WebDialer },
     { provide: ExternalLinkPort, useClass: native ? CapacitorExternalLink : WebExternalLink },
+    { provide: FilesPort, useClass: native ? CapacitorFiles : WebFiles },
+    { provide: CameraPort, useClass: native ? CapacitorCamera : WebCamera },
   ]);
 }
