@@ -1,9 +1,11 @@
+import path from 'node:path';
 import { accounts } from '../fixtures/accounts';
 import { expectAccessible } from '../fixtures/axe';
 import { contentScreen, dialled, opened, openSection, rawTexts, recordOpened, SECTIONS } from '../fixtures/content';
 import { expectHome, loginAs } from '../fixtures/home';
 import { openApp } from '../fixtures/login';
 import { openMenu, tapMenuEntry } from '../fixtures/menu';
+import { SCREENSHOTS_DIR } from '../fixtures/paths';
 import { expect, test } from '../fixtures/test';
 
 const SERVICE_HEADINGS = [
@@ -76,6 +78,7 @@ test('contacts: the URP row shows both numbers and dials the URP alone; calls ar
   const contatti = contentScreen(page).locator('app-contatti');
   const urp = contatti.locator('.riga', { hasText: 'Ufficio relazione con il pubblico (URP)' });
   await expect(urp.locator('.valore')).toHaveText('071 7451234 - 071 7451250');
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'contatti.png'), animations: 'disabled' });
 
   await urp.getByRole('button').click();
   await expect.poll(async () => dialled((await opened(page)).at(-1))).toBe('071 7451250');

@@ -16,6 +16,8 @@ import {
 import { notificheBadge, pushChannelOpened, waitForBoundDevice } from '../fixtures/push';
 import { expect, test } from '../fixtures/test';
 import type { Page } from '@playwright/test';
+import path from 'node:path';
+import { SCREENSHOTS_DIR } from '../fixtures/paths';
 import type { Account } from '../fixtures/accounts';
 import type { DevTools } from '../fixtures/dev-tools';
 
@@ -93,6 +95,8 @@ test.describe('the inbox', () => {
     await expect(box.card('Promemoria appuntamento').locator('ion-text')).toHaveClass(/ion-color-primary/);
     await expect(box.card('Promemoria appuntamento').locator('.data')).toHaveText(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     expect(await iconBadgeCalls(page)).toContain('clear');
+    await expectNoLoading(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'notifiche.png'), animations: 'disabled' });
 
     const before = (await iconBadgeCalls(page)).length;
     await page.locator('ion-tab-button', { hasText: 'Home' }).click();

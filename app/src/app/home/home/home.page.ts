@@ -28,6 +28,8 @@ import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { UtilsService } from '../../shell/utils.service';
 import { Waiting } from '../../shell/waiting';
+import { HomeTour } from './home-tour';
+import { HomeTourPanelComponent } from './home-tour-panel.component';
 
 const PIN_LENGTH = 5;
 const SCROLL_MS = 300;
@@ -61,7 +63,9 @@ interface Funzione {
     IonText,
     IonFab,
     IonFabButton,
+    HomeTourPanelComponent,
   ],
+  providers: [HomeTour],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -84,8 +88,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   readonly disabilitaValidaPin = computed(() => this.pin().length !== PIN_LENGTH);
   readonly showTop = signal(false);
   readonly showBottom = signal(true);
+  protected readonly tour = inject(HomeTour);
   /** The home tour is running. */
-  readonly modeTutorial = signal(false);
+  readonly modeTutorial = this.tour.modeTutorial;
 
   protected readonly stato = computed(() => text(this.statoAccount()?.stato));
   protected readonly pinFree = computed(() => PIN_FREE.includes(this.stato()));
@@ -141,6 +146,10 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   constructor() {
     addIcons({ helpCircleOutline, arrowUpCircle, arrowDownCircle });
+    this.tour.scroller = {
+      toTop: () => this.content()?.scrollToTop(SCROLL_MS),
+      toBottom: () => this.content()?.scrollToBottom(SCROLL_MS),
+    };
   }
 
   ionViewWillEnter(): void {
@@ -173,7 +182,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       return;
     }
     await indicator.close();
-    if ((await this.store.get('tutorialCompletato')) !== true) this.checkTutorial();
+    if ((await this.store.get('tutorialCompletato')) !== true) this.tour.checkTutorial(true);
   }
 
   /** The upcoming bookings, in the server's order; false when the request failed. */
@@ -284,9 +293,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     return res.status === 200 && primo.flgConsenso === 'S';
   }
 
-  /** Offers the home tour. */
+  /** Offers the home tour (the help icon): always, whatever was stored. */
   checkTutorial(): void {
-    // The tour arrives in a later version.
+    this.tour.checkTutorial();
   }
 
   goToNuovaPrenotazione(): void {
