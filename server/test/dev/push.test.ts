@@ -81,7 +81,8 @@ test('push over server-sent events to the devices bound to the patient', async (
   });
 
   await t.test('the notification is stored for the patient', () => {
-    const righe = app.ctx.db.prepare('SELECT titolo, messaggio FROM notifiche').all();
+    // Besides the demo notifications the seed gives Mario.
+    const righe = app.ctx.db.prepare("SELECT titolo, messaggio FROM notifiche WHERE titolo = 'Referto pronto'").all();
     assert.deepEqual(righe, [{ titolo: 'Referto pronto', messaggio: 'Il referto è disponibile' }]);
   });
 

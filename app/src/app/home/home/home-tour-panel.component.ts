@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { HomeTour } from './home-tour';
 
@@ -7,20 +7,20 @@ import { HomeTour } from './home-tour';
   selector: 'app-home-tour-panel',
   imports: [IonButton],
   template: `
-    @if (tour.panelUnder(riga())) {
+    @if (tour().panelUnder(riga())) {
       <div class="pannello" role="region" aria-label="Tour dell'app" aria-live="polite">
-        <p class="testo">{{ tour.currentStepTutorial().text }}</p>
+        <p class="testo">{{ tour().currentStepTutorial().text }}</p>
         <div class="comandi">
           <div class="colonna">
             @if (riga() > 1) {
-              <ion-button fill="outline" color="light" (click)="tour.prevTutorial()">Prev</ion-button>
+              <ion-button fill="outline" color="light" (click)="tour().prevTutorial()">Prev</ion-button>
             }
           </div>
           <div class="colonna fine">
-            @if (tour.isLast()) {
-              <ion-button color="light" (click)="tour.endTutorial()"> Fine </ion-button>
+            @if (tour().isLast()) {
+              <ion-button color="light" (click)="tour().endTutorial()"> Fine </ion-button>
             } @else {
-              <ion-button color="light" (click)="tour.nextTutorial()">Next</ion-button>
+              <ion-button color="light" (click)="tour().nextTutorial()">Next</ion-button>
             }
           </div>
         </div>
@@ -52,6 +52,6 @@ import { HomeTour } from './home-tour';
   `,
 })
 export class HomeTourPanelComponent {
-  protected readonly tour = inject(HomeTour);
+  readonly tour = input.required<HomeTour>();
   readonly riga = input.required<number>();
 }

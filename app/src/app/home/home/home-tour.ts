@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
 import { NOME_APP } from '../../../assets/constants';
 import { LocalStore } from '../../core/local-store';
 import { AlertHelper } from '../../shell/alert-helper';
@@ -59,12 +59,8 @@ export interface TourScroller {
   toBottom(): Promise<void> | void;
 }
 
-/**
- * The guided tour of the home's grid. Provided by the home itself, so its state lives and dies
- * with one visit of the home.
- */
-@Injectable()
-export class HomeTour implements OnDestroy {
+/** The guided tour of the home's grid; built in the home's injection context. */
+export class HomeTour {
   private readonly store = inject(LocalStore);
   private readonly alertHelper = inject(AlertHelper);
   private offerTimer?: ReturnType<typeof setTimeout>;
@@ -124,7 +120,8 @@ export class HomeTour implements OnDestroy {
     return this.modeTutorial() && this.currentStepTutorial().riga === riga;
   }
 
-  ngOnDestroy(): void {
+  /** Called when the home goes. */
+  dispose(): void {
     // A home left within the half second offers nothing over the next screen.
     this.destroyed = true;
     clearTimeout(this.offerTimer);

@@ -65,7 +65,6 @@ interface Funzione {
     IonFabButton,
     HomeTourPanelComponent,
   ],
-  providers: [HomeTour],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -88,7 +87,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   readonly disabilitaValidaPin = computed(() => this.pin().length !== PIN_LENGTH);
   readonly showTop = signal(false);
   readonly showBottom = signal(true);
-  protected readonly tour = inject(HomeTour);
+  /** Built with the home, so the tour lives and dies with one visit of it. */
+  protected readonly tour = new HomeTour();
   /** The home tour is running. */
   readonly modeTutorial = this.tour.modeTutorial;
 
@@ -164,6 +164,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.tour.dispose();
     this.stopResume?.();
   }
 
@@ -182,7 +183,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       return;
     }
     await indicator.close();
-    if ((await this.store.get('tutorialCompletato')) !== true) this.tour.checkTutorial(true);
+    if ((await this.store.get('tutorialCompletato')) !== true) this.checkTutorial(true);
   }
 
   /** The upcoming bookings, in the server's order; false when the request failed. */
@@ -293,9 +294,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     return res.status === 200 && primo.flgConsenso === 'S';
   }
 
-  /** Offers the home tour (the help icon): always, whatever was stored. */
-  checkTutorial(): void {
-    this.tour.checkTutorial();
+  /** Offers the home tour; `auto` is the refresh, which never stacks a second offer or interrupts the tour. */
+  checkTutorial(auto = false): void {
+    this.tour.checkTutorial(auto);
   }
 
   goToNuovaPrenotazione(): void {
