@@ -4,6 +4,7 @@ import { expectAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialog
 import { failNext, seenStatus, type FailureMode } from '../fixtures/faults';
 import { loginAs, nextAnswer, reserved } from '../fixtures/home';
 import {
+  controlSystemNotifications,
   deleteElsewhere,
   expectInboxTitles,
   iconBadgeCalls,
@@ -12,6 +13,9 @@ import {
   notificheTab,
   openInbox,
   recordIconBadge,
+  setPageHidden,
+  systemNotificationTitles,
+  tapSystemNotification,
 } from '../fixtures/notifiche';
 import { notificheBadge, pushChannelOpened, waitForBoundDevice } from '../fixtures/push';
 import { expect, test } from '../fixtures/test';
@@ -58,6 +62,26 @@ test.describe('push messages and the inbox', () => {
     await answer;
     await expect(notificheBadge(page)).toBeHidden();
     await expectInboxTitles(page, ['Referto pronto']);
+  });
+
+  test('a message while the page is hidden waits as a system notification; tapping it opens the inbox a second later', async ({
+    page,
+    dev,
+  }) => {
+    await controlSystemNotifications(page);
+    await loginForPush(page, dev, accounts.giulia);
+    await setPageHidden(page, true);
+    await dev.push(accounts.giulia.username, 'Referto pronto', 'Il referto è disponibile');
+    await expect.poll(() => systemNotificationTitles(page)).toEqual(['Referto pronto']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await tapSystemNotification(page, 'Referto pronto');
+    await expect(notificheBadge(page)).toHaveText('1');
+    await expect(page).toHaveURL(/\/members\/home$/);
+    await expect(page).toHaveURL(/\/members\/notifiche$/, { timeout: 3000 });
+    await expect(notificheBadge(page)).toBeHidden();
+    await expectInboxTitles(page, ['Referto pronto']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('"OK" resets the counter and the icon badge on the inbox, and leaves both elsewhere', async ({ page, dev }) => {
