@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { AlertButton } from '@ionic/angular';
+import type { AlertButton, RefresherCustomEvent } from '@ionic/angular';
 import type { Mock } from 'vitest';
 import { BadgePort } from '../../core/platform/badge.port';
 import { PushPort } from '../../core/platform/push.port';
@@ -92,6 +92,18 @@ describe('NotifichePage', () => {
     const page = await open();
     expect(page.notifiche()).toEqual(notifiche);
     expect(page.mexErrore()).toBe(mexErrore);
+  });
+
+  it.each([
+    ['an answer', async () => ({ status: 200, body: [] })],
+    ['a failure', () => Promise.reject(new RestError(500, null))],
+  ])('a pull-down reloads the list and its spinner ends after %s', async (_name, reply) => {
+    const page = await open();
+    list = reply;
+    const complete = vi.fn(async () => undefined);
+    await page.listaNotifiche({ target: { complete } } as unknown as RefresherCustomEvent);
+    expect(loads()).toBe(2);
+    expect(complete).toHaveBeenCalledOnce();
   });
 
   it('sends its own app code, and clears the icon badge and the tray on entering and on leaving', async () => {
