@@ -38,7 +38,8 @@ const walks: Record<string, Walk> = {
     await tapAlertButton(alert, 'OK');
     await expectLoginScreen(page);
     // Nothing is retried by itself; the patient tries again.
-    await loginScreen(page).accedi.click();
+    await dev.clearFaults();
+    await tapAccedi(page, accounts.mario);
     await expectHome(page);
   },
 
