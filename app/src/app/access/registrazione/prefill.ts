@@ -57,7 +57,8 @@ export interface Blocchi {
 }
 
 export function blocchi(r: PrefillRecord | undefined): Blocchi {
-  if (!r) return { nome: false, cognome: false, sesso: false, radio: false, dataNascita: false, luogo: false, cf: false };
+  if (!r)
+    return { nome: false, cognome: false, sesso: false, radio: false, dataNascita: false, luogo: false, cf: false };
   return {
     // Locked unless the record's value is exactly the empty text.
     nome: r.nome !== '',
