@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,18 +25,19 @@ export interface OtpDialogOptions {
 export class OtpDialog {
   private readonly modalController = inject(ModalController);
 
-  readonly lunghezza = input(6);
-  readonly titolo = input('');
-  readonly canClose = input(true);
-  readonly datiLogin = input<unknown>(undefined);
+  // Set by the opener (componentProps) before the first render.
+  lunghezza = 6;
+  titolo = '';
+  canClose = true;
+  datiLogin?: unknown;
 
   readonly codice = signal('');
-  protected readonly completo = computed(() => this.codice() !== '' && this.codice().length === this.lunghezza());
+  protected readonly completo = computed(() => this.codice() !== '' && this.codice().length === this.lunghezza);
 
   protected onCodice(event: Event): void {
     const target = event.target as HTMLIonInputElement | null;
     const value = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-    const code = value.slice(0, this.lunghezza());
+    const code = value.slice(0, this.lunghezza);
     // Keep the field in step when more characters arrived than allowed (a paste, for instance).
     if (target && code !== value) target.value = code;
     this.codice.set(code);
@@ -61,6 +62,7 @@ export async function chiediCodiceOtp(
     componentProps: { ...options },
     cssClass: 'otp-modal',
     backdropDismiss: false,
+    htmlAttributes: { 'aria-label': 'Codice di verifica' },
   });
   await modal.present();
   const { data } = await modal.onDidDismiss<string>();

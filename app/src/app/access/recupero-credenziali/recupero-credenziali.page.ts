@@ -149,6 +149,7 @@ export class RecuperoCredenzialiPage {
       component: NuovaPasswordPage,
       cssClass: 'pwd-modal',
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Nuova password' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<string>();
