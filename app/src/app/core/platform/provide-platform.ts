@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { BadgePort } from './badge.port';
 import { CapacitorBadge } from './badge.capacitor';
 import { WebBadge } from './badge.web';
+import { CameraPort } from './camera.port';
+import { CapacitorCamera } from './camera.capacitor';
+import { WebCamera } from './camera.web';
 import { ChromePort } from './chrome.port';
 import { CapacitorChrome } from './chrome.capacitor';
 import { WebChrome } from './chrome.web';
@@ -42,5 +45,6 @@ export function providePlatform(): EnvironmentProviders {
     { provide: InAppBrowserPort, useClass: native ? CapacitorInAppBrowser : WebInAppBrowser },
     { provide: CookieReaderPort, useClass: native ? CapacitorCookieReader : WebCookieReader },
     { provide: QrScannerPort, useClass: native ? CapacitorQrScanner : WebQrScanner },
+    { provide: CameraPort, useClass: native ? CapacitorCamera : WebCamera },
   ]);
 }
