@@ -138,6 +138,11 @@ export class RegistrazionePage implements OnInit {
   readonly infText = signal(INFORMATIVA_PREDEFINITA);
   readonly utenteParam = signal<PrefillRecord | undefined>(undefined);
 
+  /** The picker shows YYYY-MM-DD, also once a check has rewritten the date as YYYYMMDD. */
+  protected readonly dataPicker = computed(() => {
+    const d = this.dataNasModel();
+    return /^\d{8}$/.test(d) ? `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}` : d.slice(0, 10);
+  });
   protected readonly locked = computed<Blocchi>(() => blocchi(this.utenteParam()));
   protected readonly showSuggestions = computed(
     () => this.isItemAvailable() && !this.comuneSelezionatoNascita() && this.luogoNasModel().descrizione !== '',
