@@ -264,3 +264,21 @@ test.describe('a registration pre-filled from outside the app', () => {
     await expect(form.field('Data di nascita')).toHaveAttribute('type', 'date');
   });
 });
+
+test('VEDI INFORMATIVA opens the statement as a PDF document', async ({ page }) => {
+  await openRegistration(page);
+  const download = page.waitForEvent('download');
+  await registrationScreen(page).root.getByRole('button', { name: 'VEDI INFORMATIVA' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Informativa.pdf');
+  const bytes = await new Promise<Buffer>((resolve, reject) => {
+    void file.createReadStream().then((stream) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => resolve(Buffer.concat(chunks)));
+      stream.on('error', reject);
+    });
+  });
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  await expectNoLoading(page);
+});
