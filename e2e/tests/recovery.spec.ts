@@ -37,9 +37,8 @@ async function openRecovery(page: Page): Promise<void> {
   await expect(recoveryScreen(page).recupera).toBeVisible();
 }
 
-/** From the fiscal code to the open new-password dialog. */
+/** From the fiscal code on the open recovery screen to the open new-password dialog. */
 async function upToNewPassword(page: Page, dev: Parameters<typeof latestSmsCode>[0], cf: string): Promise<void> {
-  await openRecovery(page);
   await recoveryScreen(page).cf.fill(cf);
   await recoveryScreen(page).recupera.click();
   await enterOtp(page, await latestSmsCode(dev, MARIO_CELL));
@@ -49,6 +48,8 @@ async function upToNewPassword(page: Page, dev: Parameters<typeof latestSmsCode>
 test('a patient sets a new password and logs in with it', async ({ page, dev }, testInfo) => {
   const check = page.waitForRequest((r) => new URL(r.url()).pathname === free('resfree_valida_form_utente'));
   // Lower case passes the local check and is sent as typed.
+  await openRecovery(page);
+  await expectAccessible(page, 'recupero password', testInfo);
   await upToNewPassword(page, dev, MARIO_CF.toLowerCase());
   expect((await check).postDataJSON()).toMatchObject({ cf: MARIO_CF.toLowerCase(), prov: 2 });
   await expectAccessible(page, 'nuova password', testInfo);
@@ -95,6 +96,7 @@ test('ANNULLA in the new-password dialog sets nothing', async ({ page, dev }) =>
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === free('resfree_imposta_password')) sets.push(r.url());
   });
+  await openRecovery(page);
   await upToNewPassword(page, dev, MARIO_CF);
   await newPasswordDialog(page).annulla.click();
   await expectAlert(page, "Procedura annullata dall'utente", 'Recupero password');
