@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { soloJson } from '../schemi.ts';
+import accessoFree from './accesso.ts';
 import dispositiviFree from './devices.ts';
+import informativaFree from './informativa.ts';
 import spidFree from './spid.ts';
 
 /** rest/fzfree/: JSON calls without a login. */
@@ -8,4 +10,6 @@ export default async function freeRoutes(app: FastifyInstance): Promise<void> {
   soloJson(app);
   await app.register(dispositiviFree);
   await app.register(spidFree);
+  await app.register(accessoFree);
+  await app.register(informativaFree);
 }
