@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { soloJson } from '../schemi.ts';
 import dispositiviFree from './devices.ts';
 import spidFree from './spid.ts';
+import informativa from './informativa.ts';
 
 /** rest/fzfree/: JSON calls without a login. */
 export default async function freeRoutes(app: FastifyInstance): Promise<void> {
   soloJson(app);
   await app.register(dispositiviFree);
   await app.register(spidFree);
+  await app.register(informativa);
 }
