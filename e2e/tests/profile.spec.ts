@@ -5,7 +5,15 @@ import { expectAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialog
 import { failNext, failureModes, seenStatus, type FailureMode } from '../fixtures/faults';
 import { nextAnswer, reserved } from '../fixtures/home';
 import { tabBar } from '../fixtures/login';
-import { GALLERY_PICTURE, nextRequest, openProfile, profileScreen, sentBody, type Profile } from '../fixtures/records';
+import {
+  GALLERY_PICTURE,
+  goToProfile,
+  nextRequest,
+  openProfile,
+  profileScreen,
+  sentBody,
+  type Profile,
+} from '../fixtures/records';
 import { expect, test } from '../fixtures/test';
 import type { Page } from '@playwright/test';
 
@@ -178,7 +186,7 @@ test.describe('failures close the indicator with the alert of each call', () => 
   for (const how of Object.keys(failureModes) as FailureMode[]) {
     test(`loading the profile: ${how}`, async ({ page, dev }) => {
       await failNext(dev, 'res_profilo_utente', how);
-      await openProfile(page, accounts.mario).catch(() => undefined);
+      await goToProfile(page, accounts.mario);
       await expectAlert(page, /^Siamo spiacenti ma si sono verificati dei problemi \(\d+\)$/);
       await expectAlert(page, seenStatus(how));
       await expectNoLoading(page);
@@ -193,7 +201,7 @@ test.describe('failures close the indicator with the alert of each call', () => 
     await screen.edit.click();
     await screen.cellulare.fill('3470000009');
     await screen.save.click();
-    await expectAlert(page, 'Siamo spiacenti ma si sono verificati dei problemi (500)');
+    await tapAlertButton(await expectAlert(page, 'Siamo spiacenti ma si sono verificati dei problemi (500)'), 'OK');
     await expect(screen.cellulare).toHaveValue('3470000009');
     await expect(screen.edit).toBeVisible();
   });
@@ -212,7 +220,7 @@ test.describe('failures close the indicator with the alert of each call', () => 
 
   test('a picture chosen while no profile is loaded is not uploaded', async ({ page, dev }) => {
     await failNext(dev, 'res_profilo_utente', 'a 500 answer');
-    await openProfile(page, accounts.mario).catch(() => undefined);
+    await goToProfile(page, accounts.mario);
     await tapAlertButton(await expectAlert(page, 'Siamo spiacenti ma si sono verificati dei problemi (500)'), 'OK');
     let uploads = 0;
     page.on('request', (r) => {

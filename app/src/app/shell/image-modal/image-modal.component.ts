@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,8 +32,17 @@ interface Point {
 export class ImageModal {
   private readonly modalController = inject(ModalController);
 
-  /** An address or an inline base64 image. */
-  readonly img = input('');
+  /**
+   * An address or an inline base64 image. A setter rather than a signal input: the modal
+   * controller assigns componentProps to the instance, which would replace a signal.
+   */
+  @Input() set img(value: string | null | undefined) {
+    this.imgState.set(value ?? '');
+  }
+  get img(): string {
+    return this.imgState();
+  }
+  protected readonly imgState = signal('');
 
   protected readonly zoom = signal(1);
   protected readonly transform = computed(() => `scale(${this.zoom()})`);
