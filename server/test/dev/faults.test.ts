@@ -31,8 +31,12 @@ test('fault injection', async (t) => {
     assert.equal((await stato()).statusCode, 200);
   });
 
-  await t.test('times defaults to 1; "login" names the login path', async () => {
+  await t.test('times defaults to 1; "login" names the login call, not the page /login', async () => {
     await guasto(app, { endpoint: 'login', mode: 'status', status: 500 });
+    assert.equal(
+      (await app.inject({ method: 'GET', url: '/login', headers: { accept: 'text/html' } })).statusCode,
+      200,
+    );
     assert.equal((await login(app, 'mario.rossi')).statusCode, 500);
     assert.equal((await login(app, 'mario.rossi')).statusCode, 200);
   });

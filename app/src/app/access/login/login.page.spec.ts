@@ -163,6 +163,55 @@ describe('LoginPage', () => {
     expect(open).toBe(0);
   });
 
+  it.each<{ name: string; answer: () => Promise<unknown>; auth: number; message: string }>([
+    {
+      name: 'unknown user',
+      answer: () => Promise.reject(new RestError(401, null)),
+      auth: 401,
+      message: 'Utente non riconosciuto',
+    },
+    {
+      name: 'server error',
+      answer: () => Promise.reject(new RestError(500, null)),
+      auth: 500,
+      message: 'Ci sono stati problemi di comunicazione con il server (500).<br>',
+    },
+    {
+      name: 'no answer',
+      answer: () => Promise.reject(new RestError(0, null)),
+      auth: 0,
+      message: 'Ci sono stati problemi di comunicazione con il server (0).<br>',
+    },
+    {
+      name: 'unreadable 200',
+      answer: () => Promise.reject(new RestError(200, null)),
+      auth: 0,
+      message: 'Ci sono stati problemi di comunicazione con il server (200).<br>',
+    },
+    {
+      name: '200 without a bearer token',
+      answer: () => answer({ ...LOGIN_OK, Authorization: undefined }),
+      auth: 0,
+      message: 'Ci sono stati problemi di comunicazione con il server (200).<br>',
+    },
+  ])('a failed login ($name) publishes $auth, stores nothing and tells the patient', async (c) => {
+    auth.login.mockImplementation(c.answer);
+    const login = await page();
+    await fill(login, 'mario.rossi', 'Colle2026');
+    await login.login();
+    expect(published.at(-1)).toEqual({ auth: c.auth });
+    expect(await store.get('user')).toBeNull();
+    expect(rest.registraDevice).not.toHaveBeenCalled();
+    expect(alerts.alertConstructor).toHaveBeenCalledWith(
+      'Casa di cura Colle Verde',
+      c.message,
+      [],
+      [{ text: 'OK', role: 'cancel' }],
+      '',
+    );
+    expect(open).toBe(0);
+  });
+
   it('sends the empty push token when no device record is stored', async () => {
     const login = await page();
     await fill(login, 'mario.rossi', 'Colle2026');
