@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { libera, nuovaApp, riservata, tokenDi } from './app.ts';
+import { accedi, nuovaApp, riservata } from '../../helpers.ts';
+
+const tokenDi = async (app: Parameters<typeof accedi>[0], username: string) => (await accedi(app, username)).token;
 
 interface Voce {
   codice: string;
@@ -117,22 +119,16 @@ test('res_dettaglio_referto', async (t) => {
     }
   });
 
+  await t.test('every call needs a session', async () => {
+    for (const endpoint of ['res_dossier', 'res_dettaglio_referto']) {
+      assert.equal((await riservata(app, endpoint, undefined, { periodo: 0, cdrId: 'CDR260101' })).statusCode, 401);
+    }
+  });
+
   await t.test('a patient without the dossier consent reads no report, even their own', async () => {
     const anna = await tokenDi(app, 'anna.neri');
     const res = await riservata(app, 'res_dettaglio_referto', anna, { cdrId: 'CDR260110' });
     assert.equal(res.statusCode, 403);
     assert.equal(res.json().base64Document, undefined);
   });
-});
-
-test('resfree_informativa gives each statement as a PDF and as a text', async (t) => {
-  const app = await nuovaApp(t);
-  for (const type of ['priv', 'reg']) {
-    const pdf = (await libera(app, 'resfree_informativa', { type, source: 'pdf' })).json();
-    assert.equal(pdf.contentType, 'application/pdf');
-    assert.equal(Buffer.from(pdf.base64Document, 'base64').subarray(0, 5).toString('latin1'), '%PDF-');
-    const str = (await libera(app, 'resfree_informativa', { type, source: 'str' })).json();
-    assert.match(str.informativa, /Colle Verde/);
-  }
-  assert.equal((await libera(app, 'resfree_informativa', { type: 'altro', source: 'pdf' })).statusCode, 400);
 });

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { JPEG_MINIMO, nuovaApp, riservata, tokenDi } from './app.ts';
+import { accedi, nuovaApp, riservata } from '../../helpers.ts';
+
+const tokenDi = async (app: Parameters<typeof accedi>[0], username: string) => (await accedi(app, username)).token;
+
+/** The smallest well-formed JPEG the checks accept: start marker, a quantisation table's marker, end marker. */
+const JPEG_MINIMO = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x02, 0xff, 0xd9]);
 
 interface Profilo {
   id_assistito: number;
@@ -33,6 +38,12 @@ test('profile and photo', async (t) => {
     });
   const carica = (token: string, assistito: unknown, image: string, tipo = 0) =>
     riservata(app, 'res_upload_images', token, { ut: -1, tipo, images: [image], assistito });
+
+  await t.test('every call needs a session', async () => {
+    for (const endpoint of ['res_profilo_utente', 'res_update_profile', 'res_upload_images']) {
+      assert.equal((await riservata(app, endpoint, undefined)).statusCode, 401, endpoint);
+    }
+  });
 
   await t.test('the profile carries the consents as the consent page stored them', async () => {
     const p = await profilo(mario);
@@ -92,55 +103,5 @@ test('profile and photo', async (t) => {
     }
     assert.equal((await carica(mario, mio, JPEG_MINIMO.toString('base64'), 1)).statusCode, 400, 'tipo 1');
     assert.equal((await profilo(mario)).foto_profilo, prima);
-  });
-});
-
-test('res_acquisizione_consenso', async (t) => {
-  const app = await nuovaApp(t);
-  const consensi = async (token: string) =>
-    (await riservata(app, 'res_consensi', token)).json<{
-      consensi: { id_consenso: number; flgConsenso: string }[];
-      ultimaAcquisizione: string;
-    }>();
-  const invia = (token: string, valori: object[]) =>
-    riservata(app, 'res_acquisizione_consenso', token, { consensi: valori });
-
-  await t.test('stores every answer with the date of the acquisition', async () => {
-    const mario = await tokenDi(app, 'mario.rossi');
-    const prima = await consensi(mario);
-    const res = await invia(
-      mario,
-      prima.consensi.map((c, i) => ({ ...c, valore: i === 2 ? 'S' : 'N' })),
-    );
-    assert.equal(res.json().data, 1);
-    const dopo = await consensi(mario);
-    assert.deepEqual(
-      dopo.consensi.map((c) => c.flgConsenso),
-      ['N', 'N', 'S'],
-    );
-    assert.equal(dopo.ultimaAcquisizione, 'Ultima acquisizione: 30/01/2026');
-    assert.equal((await riservata(app, 'res_dossier', mario, { periodo: 0 })).statusCode, 204);
-  });
-
-  await t.test('refuses an incomplete or reordered list, and a patient whose identity is not verified', async () => {
-    const giulia = await tokenDi(app, 'giulia.bianchi');
-    const { consensi: elenco } = await consensi(giulia);
-    const tutti = elenco.map((c) => ({ ...c, valore: 'S' }));
-    const casi: [string, string, object[]][] = [
-      ['one missing', giulia, tutti.slice(1)],
-      ['reordered', giulia, [tutti[1]!, tutti[0]!, tutti[2]!]],
-      ['not verified', await tokenDi(app, 'sara.blu'), tutti],
-    ];
-    for (const [caso, token, valori] of casi) {
-      const res = await invia(token, valori);
-      assert.equal(res.statusCode, 200, caso);
-      assert.notEqual(res.json().data, 1, caso);
-      assert.equal(typeof res.json().errorMsg, 'string', caso);
-    }
-    assert.deepEqual(
-      (await consensi(giulia)).consensi.map((c) => c.flgConsenso),
-      ['S', 'S', 'N'],
-    );
-    assert.equal((await invia(giulia, [{ valore: 'forse' }])).statusCode, 400);
   });
 });
