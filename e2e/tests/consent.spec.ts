@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { SCREENSHOTS_DIR } from '../fixtures/paths';
 import { readFile } from 'node:fs/promises';
 import type { Page, Route } from '@playwright/test';
 import { accounts } from '../fixtures/accounts';
@@ -64,6 +66,7 @@ test('reading, changing with the first consent carrying the second, and saving f
   await expect(screen.card(0)).toHaveClass(/dato/);
   await expect(screen.card(1)).toHaveClass(/negato/);
   await expectAccessible(page, 'consent while changing', testInfo);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'consenso.png'), animations: 'disabled' });
 
   const sent = nextRequest(page, reserved('res_acquisizione_consenso'));
   await screen.save.click();

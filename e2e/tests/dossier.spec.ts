@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { SCREENSHOTS_DIR } from '../fixtures/paths';
 import { readFile } from 'node:fs/promises';
 import { accounts } from '../fixtures/accounts';
 import { expectAccessible } from '../fixtures/axe';
@@ -49,6 +51,7 @@ test('the whole dossier: coded cards, stays, the branch bar with its counts', as
     }
   }
   await expectAccessible(page, 'dossier', testInfo);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'dossier.png'), animations: 'disabled' });
 });
 
 test('each period sends its number of days and shows what the server answers', async ({ page }) => {

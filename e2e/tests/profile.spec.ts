@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { SCREENSHOTS_DIR } from '../fixtures/paths';
 import { readFileSync } from 'node:fs';
 import { accounts } from '../fixtures/accounts';
 import { expectAccessible } from '../fixtures/axe';
@@ -49,6 +51,7 @@ test('the two cards show the server profile and the identity of a confirmed pati
   await expect(screen.photo).toHaveAttribute('src', 'assets/images/avatar.png');
   await expect(screen.photoButton).toHaveCount(0);
   await expectAccessible(page, 'profile', testInfo);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'profilo.png'), animations: 'disabled' });
 
   // Closing the contacts card hides its buttons; reopening brings them back.
   await screen.contattiToggle.click();
