@@ -12,6 +12,22 @@ export interface Paragrafo {
   dimensione?: number;
 }
 
+// The standard fonts encode WinAnsi only: Latin-1 and these extras of code page 1252.
+const WINANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+
+/** The text in characters the standard fonts can draw: accents dropped where needed, else "?". */
+export function testoDisegnabile(testo: string): string {
+  const disegnabile = (c: string) => {
+    const code = c.codePointAt(0)!;
+    return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WINANSI_EXTRA.has(c) || c === '\n';
+  };
+  return Array.from(testo.normalize('NFC'), (c) => {
+    if (disegnabile(c)) return c;
+    const base = c.normalize('NFD').replace(/\p{M}/gu, '');
+    return base && Array.from(base).every(disegnabile) ? base : '?';
+  }).join('');
+}
+
 /** Splits a text into lines that fit `larghezza` in this font. */
 function righe(testo: string, font: PDFFont, dimensione: number, larghezza: number): string[] {
   const out: string[] = [];
@@ -36,7 +52,7 @@ function righe(testo: string, font: PDFFont, dimensione: number, larghezza: numb
  */
 export async function documentoClinica(titolo: string, paragrafi: Paragrafo[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
-  doc.setTitle(titolo);
+  doc.setTitle(testoDisegnabile(titolo));
   doc.setAuthor('Casa di cura Colle Verde');
   const normale = await doc.embedFont(StandardFonts.Helvetica);
   const grassetto = await doc.embedFont(StandardFonts.HelveticaBold);
@@ -58,7 +74,7 @@ export async function documentoClinica(titolo: string, paragrafi: Paragrafo[]): 
   for (const par of [{ testo: titolo, grassetto: true, dimensione: 14 }, ...paragrafi]) {
     const font = par.grassetto ? grassetto : normale;
     const size = par.dimensione ?? 11;
-    for (const riga of righe(par.testo, font, size, LARGHEZZA - 2 * MARGINE)) {
+    for (const riga of righe(testoDisegnabile(par.testo), font, size, LARGHEZZA - 2 * MARGINE)) {
       if (y < MARGINE + 30) {
         pagina = doc.addPage([LARGHEZZA, ALTEZZA]);
         y = ALTEZZA - MARGINE;
