@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { soloJson } from '../schemi.ts';
 import accessoFree from './accesso.ts';
 import dispositiviFree from './devices.ts';
-import informativaFree from './informativa.ts';
 import spidFree from './spid.ts';
+import informativa from './informativa.ts';
 
 /** rest/fzfree/: JSON calls without a login. */
 export default async function freeRoutes(app: FastifyInstance): Promise<void> {
@@ -11,5 +11,5 @@ export default async function freeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(dispositiviFree);
   await app.register(spidFree);
   await app.register(accessoFree);
-  await app.register(informativaFree);
+  await app.register(informativa);
 }

@@ -1,44 +1,41 @@
 import type { FastifyInstance } from 'fastify';
-import { pdfDiTesto } from '../../domain/pdf-testo.ts';
+import { documentoClinica } from '../../domain/documenti-pdf.ts';
+import {
+  paragrafiInformativa,
+  testoInformativa,
+  titoloInformativa,
+  type TipoInformativa,
+} from '../../domain/informative.ts';
 import { corpo } from '../schemi.ts';
 
-export const INFORMATIVA_REGISTRAZIONE =
-  'Il/La sottoscritto/a dichiara di aver ricevuto l’informativa sul trattamento dei dati personali ai sensi del ' +
-  'Codice in materia di protezione dei dati personali (D.Lgs. 30 giugno 2003, n. 196) e del Regolamento (UE) ' +
-  '2016/679 (GDPR) e acconsente al trattamento dei propri dati personali esclusivamente per la fruizione del ' +
-  'servizio di registrazione e accesso all’area riservata della Casa di cura Colle Verde, con archivi cartacei ' +
-  'ed elettronici idonei a garantirne la sicurezza e la riservatezza.';
+export default async function informativa(app: FastifyInstance): Promise<void> {
+  // The statements do not change while the server runs: each PDF is made once.
+  const pdf = new Map<TipoInformativa, Promise<string>>();
+  const pdfDi = (tipo: TipoInformativa) => {
+    let p = pdf.get(tipo);
+    if (!p) {
+      p = documentoClinica(titoloInformativa(tipo), paragrafiInformativa(tipo)).then((b) =>
+        Buffer.from(b).toString('base64'),
+      );
+      pdf.set(tipo, p);
+    }
+    return p;
+  };
 
-export const INFORMATIVA_PRIVACY =
-  'La Casa di cura Colle Verde tratta i dati personali e sanitari dei pazienti ai sensi del Regolamento (UE) ' +
-  '2016/679 (GDPR) per finalità di cura, prenotazione delle prestazioni e gestione del Dossier Sanitario ' +
-  'Elettronico. Il consenso al Dossier è facoltativo e può essere revocato in ogni momento.';
-
-const TIPI = {
-  reg: { titolo: 'Informativa sul trattamento dei dati personali - Registrazione', testo: INFORMATIVA_REGISTRAZIONE },
-  priv: { titolo: 'Informativa sul Dossier Sanitario Elettronico', testo: INFORMATIVA_PRIVACY },
-} as const;
-
-export default async function informativaFree(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { type?: string; source?: string } }>(
+  app.post<{ Body: { type: TipoInformativa; source: 'pdf' | 'str' } }>(
     '/resfree_informativa',
     {
       schema: {
-        body: corpo({
-          type: { type: 'string', enum: ['reg', 'priv'] },
-          source: { type: 'string', enum: ['str', 'pdf'] },
-        }),
+        body: corpo(
+          { type: { type: 'string', enum: ['priv', 'reg'] }, source: { type: 'string', enum: ['pdf', 'str'] } },
+          ['type', 'source'],
+        ),
       },
     },
     async (request) => {
-      const voce = TIPI[request.body.type === 'priv' ? 'priv' : 'reg'];
-      if (request.body.source === 'pdf') {
-        return {
-          base64Document: pdfDiTesto(voce.titolo, voce.testo).toString('base64'),
-          contentType: 'application/pdf',
-        };
-      }
-      return { informativa: voce.testo };
+      const { type, source } = request.body;
+      if (source === 'str') return { informativa: testoInformativa(type) };
+      return { base64Document: await pdfDi(type), contentType: 'application/pdf' };
     },
   );
 }

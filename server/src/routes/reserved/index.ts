@@ -4,6 +4,9 @@ import { soloJson } from '../schemi.ts';
 import account from './account.ts';
 import bookings from './bookings.ts';
 import consents from './consents.ts';
+import acquisizioneConsenso from './consent-acquisition.ts';
+import dossier from './dossier.ts';
+import profilo from './profile.ts';
 import devices from './devices.ts';
 import otp from './otp.ts';
 
@@ -16,4 +19,7 @@ export default async function reservedRoutes(app: FastifyInstance): Promise<void
   await app.register(bookings);
   await app.register(consents);
   await app.register(otp);
+  await app.register(acquisizioneConsenso);
+  await app.register(dossier);
+  await app.register(profilo);
 }
