@@ -8,6 +8,13 @@ const routes: Routes = [
     path: 'notifiche',
     loadChildren: () => import('../home/notifiche/notifiche.module').then((m) => m.NotifichePageModule),
   },
+  { path: 'profilo', loadChildren: () => import('../records/profilo/profilo.module').then((m) => m.ProfiloPageModule) },
+  {
+    path: 'consenso-privacy',
+    loadChildren: () =>
+      import('../records/consenso-privacy/consenso-privacy.module').then((m) => m.ConsensoPrivacyPageModule),
+  },
+  { path: 'referti', loadChildren: () => import('../records/referti/referti.module').then((m) => m.RefertiPageModule) },
 ];
 
 /** The reserved area; its guard sits on the parent route. */
