@@ -94,14 +94,19 @@ test('during the tour "Agenda", "Dossier" and "Pagamenti" do nothing, and the to
   await expectStep(page, 0);
 });
 
-test('a tile that still works during the tour leaves the home, which neither finishes nor declines the tour', async ({
+test('"Consenso dossier" still opens its screen during the tour; back on the home the tour is offered again', async ({
   page,
 }) => {
   await loginAs(page, accounts.mario);
   await startTour(page);
   await tour(page).tile('Consenso dossier').click();
-  await expect(page.locator('app-home .pannello')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/members\/consenso-privacy/);
   expect(await storedPreference(page, 'tutorialCompletato')).toBeNull();
+
+  await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+  await expect(page).toHaveURL(/\/members\/home$/);
+  await tapAlertButton(await expectOffer(page), 'Prosegui');
+  await expect(page.locator('app-home').last().locator('.pannello')).toContainText(STEPS[0].text);
 });
 
 test('"Annulla" is remembered on this device: no offer at the next refresh nor for the next patient; the help icon still offers it', async ({
