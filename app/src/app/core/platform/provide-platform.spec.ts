@@ -10,6 +10,9 @@ import { WebChrome } from './chrome.web';
 import { DevicePort } from './device.port';
 import { CapacitorDevice } from './device.capacitor';
 import { WebDevice } from './device.web';
+import { FilesPort } from './files.port';
+import { CapacitorFiles } from './files.capacitor';
+import { WebFiles } from './files.web';
 import { LifecyclePort } from './lifecycle.port';
 import { CapacitorLifecycle } from './lifecycle.capacitor';
 import { WebLifecycle } from './lifecycle.web';
@@ -25,16 +28,24 @@ describe('providePlatform', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['a browser', false, [WebDevice, WebChrome, WebPush, WebBadge, WebLifecycle, WebProtectedStorage]],
+    ['a browser', false, [WebDevice, WebChrome, WebPush, WebBadge, WebLifecycle, WebProtectedStorage, WebFiles]],
     [
       'a phone',
       true,
-      [CapacitorDevice, CapacitorChrome, CapacitorPush, CapacitorBadge, CapacitorLifecycle, CapacitorProtectedStorage],
+      [
+        CapacitorDevice,
+        CapacitorChrome,
+        CapacitorPush,
+        CapacitorBadge,
+        CapacitorLifecycle,
+        CapacitorProtectedStorage,
+        CapacitorFiles,
+      ],
     ],
   ])('in %s gives the matching adapters', (_label, native, adapters) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     const injector: Injector = createEnvironmentInjector([providePlatform()], TestBed.inject(EnvironmentInjector));
-    const ports = [DevicePort, ChromePort, PushPort, BadgePort, LifecyclePort, ProtectedStorage] as const;
+    const ports = [DevicePort, ChromePort, PushPort, BadgePort, LifecyclePort, ProtectedStorage, FilesPort] as const;
     ports.forEach((port, i) => expect(injector.get<unknown>(port)).toBeInstanceOf(adapters[i]));
   });
 });

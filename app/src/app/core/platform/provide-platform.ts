@@ -9,6 +9,9 @@ import { WebChrome } from './chrome.web';
 import { DevicePort } from './device.port';
 import { CapacitorDevice } from './device.capacitor';
 import { WebDevice } from './device.web';
+import { FilesPort } from './files.port';
+import { CapacitorFiles } from './files.capacitor';
+import { WebFiles } from './files.web';
 import { LifecyclePort } from './lifecycle.port';
 import { CapacitorLifecycle } from './lifecycle.capacitor';
 import { WebLifecycle } from './lifecycle.web';
@@ -29,5 +32,6 @@ export function providePlatform(): EnvironmentProviders {
     { provide: BadgePort, useClass: native ? CapacitorBadge : WebBadge },
     { provide: LifecyclePort, useClass: native ? CapacitorLifecycle : WebLifecycle },
     { provide: ProtectedStorage, useClass: native ? CapacitorProtectedStorage : WebProtectedStorage },
+    { provide: FilesPort, useClass: native ? CapacitorFiles : WebFiles },
   ]);
 }

@@ -1,0 +1,46 @@
+import { decodeBase64, decodeWithAtob, decodeWithFromBase64, hasNativeBase64 } from './base64';
+
+const bytes = (...values: number[]) => values;
+const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
+// Compared as plain lists: the test environment has more than one Uint8Array.
+const list = (b: Uint8Array | null) => b && Array.from(b);
+
+// [input, expected bytes or null for a failure]
+const cases: [string, string, number[] | null][] = [
+  ['padded', 'Y2lhbw==', text('ciao')],
+  ['padding left out', 'Y2lhbw', text('ciao')],
+  ['one "=" left out', 'Y2lhbw=', null],
+  ['white space anywhere', ' Y2\tlh\r\nbw\f== ', text('ciao')],
+  ['white space between the padding', 'Y2lhbw= =', text('ciao')],
+  ['empty', '', bytes()],
+  ['only white space', ' \n\t', bytes()],
+  ['every byte value of the alphabet', '+/8A', bytes(0xfb, 0xff, 0x00)],
+  ['a character outside the alphabet', 'Y2lh*bw==', null],
+  ['the URL-safe alphabet', '-_8A', null],
+  ['vertical tab is not white space', 'Y2lh\vbw==', null],
+  ['padding in the middle', 'YQ==YQ==', null],
+  ['a lone last character', 'Y2lhb', null],
+  ['too much padding', 'YQ===', null],
+  ['non-zero bits past the end', 'YR==', bytes(0x61)],
+];
+
+describe('forgiving base64', () => {
+  it.each(cases)('%s, through atob', (_name, input, expected) => {
+    expect(list(decodeWithAtob(input))).toEqual(expected);
+  });
+
+  it.skipIf(!hasNativeBase64).each(cases)('%s, through Uint8Array.fromBase64', (_name, input, expected) => {
+    expect(list(decodeWithFromBase64(input))).toEqual(expected);
+  });
+
+  it('refuses what is not a text', () => {
+    for (const value of [undefined, null, 42, { base64: 'YQ==' }]) expect(decodeBase64(value)).toBeNull();
+  });
+
+  it('decodes a large document whole', () => {
+    const original = new Uint8Array(30_001).map((_, i) => (i * 7919) % 256);
+    let binary = '';
+    for (const b of original) binary += String.fromCharCode(b);
+    expect(list(decodeBase64(btoa(binary)))).toEqual(Array.from(original));
+  });
+});

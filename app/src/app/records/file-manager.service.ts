@@ -1,0 +1,74 @@
+import { Injectable, inject } from '@angular/core';
+import { NOME_APP } from '../../assets/constants';
+import { FilesPort } from '../core/platform/files.port';
+import { AlertHelper } from '../shell/alert-helper';
+import { Waiting, WaitingIndicator } from '../shell/waiting';
+import { decodeBase64 } from './base64';
+
+/** The name a document is written under: every white space character becomes "_". */
+export function nomeFile(fileName: string): string {
+  return String(fileName ?? '').replace(/\s/g, '_');
+}
+
+/** The failure as the file system reported it, written out as JSON (an Error's message included). */
+function describe(error: unknown): string {
+  try {
+    if (error instanceof Error) return JSON.stringify({ ...error, message: error.message });
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** Turns base64 documents from the server's answers into files and hands them to the platform's opener. */
+@Injectable({ providedIn: 'root' })
+export class FileManager {
+  private readonly files = inject(FilesPort);
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly waiting = inject(Waiting);
+
+  /** Opens a document of the given type under the given name, with a waiting indicator of its own. */
+  openB64(data: string, contentType: string, fileName: string): void {
+    const indicator = this.waiting.show('Sto aprendo il file.\nAttendere prego...');
+    void this.open(data, typeof contentType === 'string' ? contentType : '', fileName, indicator);
+  }
+
+  /** Opens the PDF of a document answer; the caller has closed its own indicator already. */
+  openB64PDF(answer: { base64Document?: unknown }, fileName: string): void {
+    void this.open(answer?.base64Document, 'application/pdf', fileName);
+  }
+
+  private async open(data: unknown, contentType: string, fileName: string, indicator?: WaitingIndicator) {
+    try {
+      const bytes = decodeBase64(data);
+      if (!bytes) {
+        console.debug('error');
+        return;
+      }
+      let file;
+      try {
+        file = await this.files.write(nomeFile(fileName), bytes, contentType);
+      } catch (e) {
+        console.debug('save error');
+        await indicator?.close();
+        await this.alertHelper.alertConstructor(
+          NOME_APP,
+          `Si sono verificari dei problemi in fase di apertura del file : (${describe(e)})`,
+          [],
+          [{ text: 'OK', role: 'cancel' }],
+          '',
+        );
+        return;
+      }
+      await indicator?.close();
+      try {
+        await this.files.open(file, contentType);
+        console.debug('File is opened');
+      } catch (e) {
+        console.debug('Error opening file', e);
+      }
+    } finally {
+      await indicator?.close();
+    }
+  }
+}
