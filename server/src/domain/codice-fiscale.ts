@@ -60,7 +60,13 @@ export function calcolaCodiceFiscale(d: DatiAnagrafici): string {
   const anno = d.dataNascita.slice(2, 4);
   const mese = MESI[Number(d.dataNascita.slice(4, 6)) - 1]!;
   const giorno = Number(d.dataNascita.slice(6, 8)) + (d.sesso === 'F' ? 40 : 0);
-  const primi15 = parteCognome(d.cognome) + parteNome(d.nome) + anno + mese + String(giorno).padStart(2, '0') + d.codiceComune.toUpperCase();
+  const primi15 =
+    parteCognome(d.cognome) +
+    parteNome(d.nome) +
+    anno +
+    mese +
+    String(giorno).padStart(2, '0') +
+    d.codiceComune.toUpperCase();
   return primi15 + carattereControllo(primi15);
 }
 

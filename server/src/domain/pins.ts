@@ -38,10 +38,7 @@ export function statoAccount(p: DatiPin, now: number): AccountState {
         `l'identificazione. Il PIN è valido fino al ${formattaIstante(p.pin_scadenza ?? now)}.`,
     ],
     PIN_SCADUTO: ['PIN scaduto', `Il PIN che hai ricevuto agli sportelli è scaduto. ${ALLO_SPORTELLO}`],
-    PIN_TENT_SUP: [
-      'Tentativi esauriti',
-      `Hai esaurito i tentativi disponibili per inserire il PIN. ${ALLO_SPORTELLO}`,
-    ],
+    PIN_TENT_SUP: ['Tentativi esauriti', `Hai esaurito i tentativi disponibili per inserire il PIN. ${ALLO_SPORTELLO}`],
   };
   const [titolo, messaggio] = testi[stato];
   return { stato, titolo, messaggio, numTentativiRimasti: tentativi };

@@ -35,7 +35,9 @@ export class DispositiviRepo {
   private readonly tuttiStmt;
 
   constructor(private readonly db: Db) {
-    this.perRegidStmt = db.prepare<[string], DispositivoRow>("SELECT * FROM dispositivi WHERE regid = ? AND regid <> ''");
+    this.perRegidStmt = db.prepare<[string], DispositivoRow>(
+      "SELECT * FROM dispositivi WHERE regid = ? AND regid <> ''",
+    );
     this.perIdStmt = db.prepare<[number], DispositivoRow>('SELECT * FROM dispositivi WHERE id = ?');
     this.aggiornaStmt = db.prepare(
       `UPDATE dispositivi SET uuid = @uuid, os = @os, versione = @versione, modello = @modello,

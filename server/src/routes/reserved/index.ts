@@ -5,6 +5,7 @@ import account from './account.ts';
 import bookings from './bookings.ts';
 import consents from './consents.ts';
 import devices from './devices.ts';
+import onlineBooking from './online-booking.ts';
 
 /** rest/fz/: JSON calls with a bearer token, each acting only for the token's patient. */
 export default async function reservedRoutes(app: FastifyInstance): Promise<void> {
@@ -14,4 +15,5 @@ export default async function reservedRoutes(app: FastifyInstance): Promise<void
   await app.register(account);
   await app.register(bookings);
   await app.register(consents);
+  await app.register(onlineBooking);
 }

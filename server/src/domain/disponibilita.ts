@@ -1,0 +1,54 @@
+// Free slots come from the weekly hours of each professional: one slot every `durata` minutes from
+// the start of a block of hours, as long as the whole slot fits before its end.
+
+const due = (n: number): string => String(n).padStart(2, '0');
+
+export interface Orario {
+  giorno_settimana: number;
+  /** hhmm */
+  inizio: string;
+  /** hhmm */
+  fine: string;
+}
+
+const minuti = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(2, 4));
+
+/** Local time as YYYYMMDDhhmm. */
+export function istanteWire(d: Date): string {
+  return `${d.getFullYear()}${due(d.getMonth() + 1)}${due(d.getDate())}${due(d.getHours())}${due(d.getMinutes())}`;
+}
+
+/** A wire date or date-time (8 to 14 digits) read as local time; null when it is not one. */
+export function leggiWire(wire: string): Date | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})?(\d{2})?(\d{2})?$/.exec(wire);
+  if (!m) return null;
+  const [anno, mese, giorno, ore = 0, min = 0, sec = 0] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
+  const d = new Date(anno!, mese! - 1, giorno!, ore, min, sec);
+  // Rejects 20260231 and the like, which Date would roll into the next month.
+  if (d.getFullYear() !== anno || d.getMonth() !== mese! - 1 || d.getDate() !== giorno) return null;
+  if (ore > 23 || min > 59 || sec > 59) return null;
+  return d;
+}
+
+/** The slot times (YYYYMMDDhhmm) of the hours between two instants, in time order. */
+export function orariInSlot(orari: readonly Orario[], durataMin: number, dal: Date, al: Date): string[] {
+  const slot: string[] = [];
+  const giorno = new Date(dal.getFullYear(), dal.getMonth(), dal.getDate());
+  for (; giorno <= al; giorno.setDate(giorno.getDate() + 1)) {
+    for (const o of orari) {
+      if (o.giorno_settimana !== giorno.getDay()) continue;
+      for (let m = minuti(o.inizio); m + durataMin <= minuti(o.fine); m += durataMin) {
+        const t = new Date(giorno.getFullYear(), giorno.getMonth(), giorno.getDate(), Math.floor(m / 60), m % 60);
+        if (t >= dal && t <= al) slot.push(istanteWire(t));
+      }
+    }
+  }
+  return slot.sort();
+}
+
+/** Cents as the price texts of a slot: "45,00 €" to show and "45.00" to send back. */
+export function prezzo(centesimi: number | null): { testo: string; numero: string } {
+  if (centesimi === null) return { testo: '', numero: '' };
+  const numero = (centesimi / 100).toFixed(2);
+  return { testo: `${numero.replace('.', ',')} €`, numero };
+}
