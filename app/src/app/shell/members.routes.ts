@@ -4,6 +4,34 @@ import { RouterModule, Routes } from '@angular/router';
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadChildren: () => import('../home/home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: 'nuova-prenotazione',
+    loadChildren: () =>
+      import('../booking/nuova-prenotazione/nuova-prenotazione.module').then((m) => m.NuovaPrenotazionePageModule),
+  },
+  {
+    path: 'prenotazioni',
+    loadChildren: () => import('../booking/prenotazioni/prenotazioni.module').then((m) => m.PrenotazioniPageModule),
+  },
+  {
+    path: 'prenotazioni-tutorial',
+    loadChildren: () =>
+      import('../booking/prenotazioni-tutorial/prenotazioni-tutorial.module').then(
+        (m) => m.PrenotazioniTutorialPageModule,
+      ),
+  },
+  {
+    path: 'popover-prenotazione',
+    loadChildren: () =>
+      import('../booking/popover-prenotazione/popover-prenotazione.module').then(
+        (m) => m.PopoverPrenotazionePageModule,
+      ),
+  },
+  {
+    path: 'indicazioni-prenotazione',
+    loadChildren: () =>
+      import('../booking/popover-indicazioni/popover-indicazioni.module').then((m) => m.PopoverIndicazioniPageModule),
+  },
 ];
 
 /** The reserved area; its guard sits on the parent route. */
