@@ -31,6 +31,8 @@ function ensureBuilt(outDir: string, args: string[], sourcesTime: number): void 
 }
 
 export default function globalSetup(): void {
+  // For quick reruns against a build made a moment ago.
+  if (process.env['E2E_SKIP_BUILD'] === '1') return;
   const sourcesTime = newestSource();
   ensureBuilt(APP_BUILD_DIR, [], sourcesTime);
   ensureBuilt(CROSSORIGIN_BUILD_DIR, ['--configuration', 'crossorigin'], sourcesTime);

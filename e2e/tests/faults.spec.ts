@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { accounts, LUCA_PIN } from '../fixtures/accounts';
 import type { DevTools } from '../fixtures/dev-tools';
 import { expectAlert, expectNoAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
-import { failNext, failureModes, seenStatus, type FailureMode } from '../fixtures/faults';
+import { callSettled, failNext, failureModes, seenStatus, type FailureMode } from '../fixtures/faults';
 import { expectHome, homeScreen, loginAs, reserved } from '../fixtures/home';
 import { expectLoginScreen, loginScreen, openApp, tapAccedi } from '../fixtures/login';
 import { expect, test } from '../fixtures/test';
@@ -15,8 +15,11 @@ async function loginWithFault(page: Page, dev: DevTools, endpoint: string, how: 
   // The first start registers the device; the fault is for the calls of the login itself.
   await expect.poll(async () => (await dev.devices()).length).toBe(1);
   await failNext(dev, endpoint, how);
+  const settled = callSettled(page, endpoint);
   await tapAccedi(page, accounts.mario);
   await expectHome(page);
+  await settled;
+  await dev.clearFaults();
 }
 
 async function expectDeviceUnbound(dev: DevTools): Promise<void> {
@@ -31,6 +34,7 @@ const walks: Record<string, Walk> = {
     await failNext(dev, 'login', how);
     await tapAccedi(page, accounts.mario);
     const alert = await expectAlert(page, /problemi di comunicazione/);
+    await dev.clearFaults();
     await expect(alert.locator('.alert-message')).toHaveText(
       new RegExp(`^Ci sono stati problemi di comunicazione con il server ${seenStatus(how).source}\\.$`),
     );
@@ -38,7 +42,7 @@ const walks: Record<string, Walk> = {
     await tapAlertButton(alert, 'OK');
     await expectLoginScreen(page);
     // Nothing is retried by itself; the patient tries again.
-    await loginScreen(page).accedi.click();
+    await tapAccedi(page, accounts.mario);
     await expectHome(page);
   },
 
@@ -47,6 +51,7 @@ const walks: Record<string, Walk> = {
     await failNext(dev, 'resfree_check_attivazione_spid', how, 2);
     await openApp(page);
     await page.waitForTimeout(500);
+    await dev.clearFaults();
     await expect(loginScreen(page).spid).toBeHidden();
     await expectNoAlert(page);
     await tapAccedi(page, accounts.mario);
@@ -108,6 +113,7 @@ const walks: Record<string, Walk> = {
     await failNext(dev, 'res_verifica_pin', how);
     await home.verifica.click();
     const alert = await expectAlert(page, /\S/);
+    await dev.clearFaults();
     await expectNoLoading(page);
     await tapAlertButton(alert, 'OK');
     await expectHome(page);
@@ -119,6 +125,7 @@ const walks: Record<string, Walk> = {
     await failNext(dev, 'res_consensi', how);
     await homeScreen(page).tile(' Dossier').click();
     const alert = await expectAlert(page, 'Dossier non disponibile, prego riprovare più tardi');
+    await dev.clearFaults();
     await expectNoLoading(page);
     await tapAlertButton(alert, 'OK');
     await expectHome(page);

@@ -77,9 +77,9 @@ test('login opens the reserved area, survives a reload and refreshes the stored 
         const after = await dumpStorage(page);
         return Object.keys(after).filter((k) => before?.[k] !== undefined && after[k] !== before[k]);
       },
-      { message: 'no stored record was rewritten after the refresh' },
+      { message: 'the stored user record was not rewritten after the refresh' },
     )
-    .not.toEqual([]);
+    .toContainEqual(expect.stringMatching(/\/user$/));
 
   const stateAgain = nextAnswer(page, reserved('res_stato_account'));
   await page.reload();

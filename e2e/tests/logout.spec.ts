@@ -1,6 +1,6 @@
 import { accounts } from '../fixtures/accounts';
 import { expectAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
-import { expectHome, homeScreen, loginAs, nextAnswer, reserved } from '../fixtures/home';
+import { expectHome, homeScreen, loginAs, nextAnswer, pullToRefresh, reserved } from '../fixtures/home';
 import { expectLoginScreen } from '../fixtures/login';
 import { expectMenuEntries, openMenu, PUBLIC_ENTRIES, tapMenuEntry } from '../fixtures/menu';
 import { waitForBoundDevice } from '../fixtures/push';
@@ -43,6 +43,10 @@ test('logout asks first, then unbinds the device and revokes the token', async (
 
 test.describe('an expired token brings the patient back to the login', () => {
   const triggers: { name: string; act: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'pulling the home down',
+      act: (page) => pullToRefresh(page),
+    },
     {
       name: 'reloading the home',
       act: async (page) => {

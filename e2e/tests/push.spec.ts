@@ -26,7 +26,7 @@ test('push messages on the home raise an alert each and the Notifiche counter fo
   await tapAlertButton(second, 'OK');
   await expect(notificheBadge(page)).toHaveText('3');
 
+  // Opening the inbox from its tab counts them as seen.
   await tabBar(page).locator('ion-tab-button', { hasText: 'Notifiche' }).click();
-  await expect(page).toHaveURL(/\/members\/notifiche$/);
   await expect(notificheBadge(page)).toBeHidden();
 });

@@ -18,13 +18,16 @@ export interface Dipendenze {
   /** An open, migrated database; by default one is opened at `settings.dbPath` and closed with the app. */
   db?: Db;
   now?: () => number;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /** Requests are logged by method and path only: no query string, headers or bodies, which carry secrets. */
-function opzioniLogger(level: string): FastifyServerOptions['logger'] {
+function opzioniLogger(level: string, stream: Dipendenze['logStream']): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
   return {
     level,
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
     },
@@ -38,7 +41,7 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   seedSeVuoto(db, settings, now());
 
   const app = Fastify({
-    logger: opzioniLogger(settings.logLevel),
+    logger: opzioniLogger(settings.logLevel, deps.logStream),
     bodyLimit: settings.bodyLimit,
     // Codes arrive as numbers or texts ({ type: ['number', 'string'] }).
     ajv: { customOptions: { allowUnionTypes: true } },

@@ -41,10 +41,13 @@ function ultimoSegmento(url: string): string {
 // Cut in the middle of a string, as a connection closed mid-answer leaves it.
 const JSON_TRONCO = '{"data":1,"prenotazioni":[{"prenotazione":{"stato":1,"data_prenotazione":"0';
 
-/** Applies the faults before anything else looks at the call (after CORS, so a browser sees the answer). */
+/**
+ * Applies the faults to API calls before anything else looks at them (after CORS, so that a browser
+ * sees the answer). Pages and files are never hit: the app's route /login is not the login call.
+ */
 export function installaGuasti(app: FastifyInstance, guasti: Guasti): void {
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.method === 'OPTIONS' || request.url.startsWith('/dev/')) return done();
+    if (request.method === 'OPTIONS' || !request.url.startsWith('/cittadino/')) return done();
     const g = guasti.prendi(ultimoSegmento(request.url));
     if (!g) return done();
     request.log.info({ endpoint: g.endpoint, mode: g.mode }, 'simulated fault');

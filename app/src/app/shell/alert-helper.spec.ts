@@ -16,7 +16,7 @@ describe('alertMarkup', () => {
   it.each([
     ['line break and bold', 'Uno<br>due <b>tre</b>', ['br', 'b'], 'Unodue tre'],
     ['self-closing breaks, any case', 'a<br/>b<BR />c<B>d</B>', ['br', 'br', 'b'], 'abcd'],
-    ['plain text with special characters', "Prezzo < 5 € & \"ok\" l'altro", [], "Prezzo < 5 € & \"ok\" l'altro"],
+    ['plain text with special characters', 'Prezzo < 5 € & "ok" l\'altro', [], 'Prezzo < 5 € & "ok" l\'altro'],
   ])('%s', (_name, message, tags, text) => {
     expect(rendered(message)).toEqual({ tags, text, attributes: 0 });
   });

@@ -139,11 +139,17 @@ export class LoginPage implements OnInit, ViewWillEnter {
         failed = err instanceof RestError ? err.status : 0;
         return;
       }
+      // A 200 without a bearer token cannot log anybody in: it is a broken answer, not a login.
+      if (!/^bearer./i.test(text(record(res.body).Authorization))) {
+        failed = res.status;
+        return;
+      }
       await this.registerDevice(res);
     });
     if (failed === undefined) return;
 
-    this.auth.authenticationState.next({ auth: failed });
+    // A broken answer can carry a success status; publishing it would read as logged in.
+    this.auth.authenticationState.next({ auth: failed >= 200 && failed < 300 ? 0 : failed });
     const message =
       failed === 401
         ? 'Utente non riconosciuto'

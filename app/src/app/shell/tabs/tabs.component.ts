@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, input, linkedSignal, signal } from '@angular/core';
+import { Component, DestroyRef, inject, input, linkedSignal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -44,8 +44,11 @@ export class TabsComponent {
   readonly badgeNotif = input(0);
 
   protected readonly tabs = TABS;
-  /** Which tab shows its filled icon; it follows taps on the bar only, not other navigation. */
-  protected readonly selected = signal(0);
+  /**
+   * Which tab shows its filled icon: it follows taps on the bar only, not other navigation, and
+   * starts again from the first tab at each login, as a newly shown bar would.
+   */
+  protected readonly selected = linkedSignal({ source: this.logged, computation: () => 0 });
   protected readonly counter = linkedSignal(() => this.badgeNotif());
 
   constructor() {

@@ -1,0 +1,18 @@
+import assert from 'node:assert/strict';
+import test from 'node:test';
+import { leggiSettings, settingsPredefinite } from '../src/settings.ts';
+
+test('settings from the environment', async (t) => {
+  await t.test('defaults', () => {
+    assert.deepEqual(leggiSettings({}), settingsPredefinite);
+  });
+  await t.test('switches are on unless "0"', () => {
+    const s = leggiSettings({ DEV_TOOLS: '0', SPID: '0', PORT: '9000', DB_PATH: ':memory:', TOKEN_TTL_HOURS: '1' });
+    assert.deepEqual([s.devTools, s.spid, s.port, s.dbPath, s.tokenTtlHours], [false, false, 9000, ':memory:', 1]);
+    assert.equal(leggiSettings({ DEV_TOOLS: 'false' }).devTools, true);
+  });
+  await t.test('a number that is not one stops the start', () => {
+    assert.throws(() => leggiSettings({ PORT: 'ottomila' }), /PORT/);
+    assert.throws(() => leggiSettings({ TOKEN_TTL_HOURS: '0' }), /TOKEN_TTL_HOURS/);
+  });
+});
