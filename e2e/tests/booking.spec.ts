@@ -11,6 +11,7 @@ import {
   searchFirstSlots,
   searchModal,
   sent,
+  slotWith,
 } from '../fixtures/booking';
 import { alertWith, expectAlert, expectNoAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
 import { loginAs, nextAnswer, reserved } from '../fixtures/home';
@@ -55,9 +56,9 @@ test('a private booking, from the search to the agenda and its reminder', async 
   await expect(screen.period).toHaveText(/^dal \d{2}-\d{2}-\d{4}$/);
   await expect(screen.summary).toContainText('Struttura Erogante: Casa di cura Colle Verde - Poliambulatorio');
   await expect(screen.summary).toContainText('Prestazione: VISITA CARDIOLOGICA');
-  const first = screen.slots.first();
+  const first = slotWith(page, 'A PAGAMENTO');
   await expect(regimeButton(first, 'A PAGAMENTO')).toContainText('120,00 €');
-  await expect(regimeButton(first, 'CON RICETTA')).toContainText('23,00 €');
+  await expect(regimeButton(slotWith(page, 'CON RICETTA'), 'CON RICETTA')).toContainText('23,00 €');
   await expectAccessible(page, 'first free slots', testInfo);
   const when = (await first.textContent()) ?? '';
 
@@ -75,7 +76,7 @@ test('a private booking, from the search to the agenda and its reminder', async 
 
   // The agenda reloads from the server: the new booking with its reminder.
   const day = /GIORNO: (\d{2})-(\d{2})-(\d{4})/.exec(when)!;
-  const card = agenda(page).card('VISITA CARDIOLOGICA');
+  const card = agenda(page).card(/^VISITA CARDIOLOGICA$/);
   await expect(card).toContainText(`${day[1]}/${day[2]}/${day[3]} ALLE`);
   await expect(card).toContainText('Regime Erogazione: Libera professione - a pagamento');
   await expectAccessible(page, 'agenda', testInfo);

@@ -30,11 +30,53 @@ export function leggiWire(wire: string): Date | null {
   return d;
 }
 
-/** The slot times (YYYYMMDDhhmm) of the hours between two instants, in time order. */
+// National holidays on fixed dates (month 1-12, day); Easter Monday is worked out per year.
+const FESTIVITA: readonly [number, number][] = [
+  [1, 1],
+  [1, 6],
+  [4, 25],
+  [5, 1],
+  [6, 2],
+  [8, 15],
+  [11, 1],
+  [12, 8],
+  [12, 25],
+  [12, 26],
+];
+
+/** Easter Sunday of a year (Gregorian calendar, anonymous algorithm). */
+function pasqua(anno: number): Date {
+  const a = anno % 19;
+  const b = Math.floor(anno / 100);
+  const c = anno % 100;
+  const d = Math.floor(b / 4);
+  const e = b % 4;
+  const f = Math.floor((b + 8) / 25);
+  const g = Math.floor((b - f + 1) / 3);
+  const h = (19 * a + b - d - g + 15) % 30;
+  const i = Math.floor(c / 4);
+  const k = c % 4;
+  const l = (32 + 2 * e + 2 * i - h - k) % 7;
+  const m = Math.floor((a + 11 * h + 22 * l) / 451);
+  const mese = Math.floor((h + l - 7 * m + 114) / 31);
+  const giorno = ((h + l - 7 * m + 114) % 31) + 1;
+  return new Date(anno, mese - 1, giorno);
+}
+
+/** The clinic's outpatient services are closed on national holidays. */
+export function festivo(d: Date): boolean {
+  if (FESTIVITA.some(([m, g]) => d.getMonth() + 1 === m && d.getDate() === g)) return true;
+  const p = pasqua(d.getFullYear());
+  const pasquetta = new Date(p.getFullYear(), p.getMonth(), p.getDate() + 1);
+  return d.getMonth() === pasquetta.getMonth() && d.getDate() === pasquetta.getDate();
+}
+
+/** The slot times (YYYYMMDDhhmm) of the hours between two instants, in time order; none on holidays. */
 export function orariInSlot(orari: readonly Orario[], durataMin: number, dal: Date, al: Date): string[] {
   const slot: string[] = [];
   const giorno = new Date(dal.getFullYear(), dal.getMonth(), dal.getDate());
   for (; giorno <= al; giorno.setDate(giorno.getDate() + 1)) {
+    if (festivo(giorno)) continue;
     for (const o of orari) {
       if (o.giorno_settimana !== giorno.getDay()) continue;
       for (let m = minuti(o.inizio); m + durataMin <= minuti(o.fine); m += durataMin) {

@@ -115,6 +115,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
       component: SceltaPrestazionePage,
       componentProps: { prestazione: this.prestazione() },
       cssClass: 'fullscreen',
+      htmlAttributes: { 'aria-label': 'Cerca Prestazione' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<PrestazionePrenotabile>();
@@ -280,6 +281,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
       },
       event,
       cssClass: 'popover-calendario',
+      htmlAttributes: { 'aria-label': 'Calendario delle disponibilità' },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<Date>();
