@@ -281,7 +281,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
       },
       event,
       cssClass: 'popover-calendario',
-      htmlAttributes: { 'aria-label': 'Calendario delle disponibilità' },
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Calendario delle disponibilità' },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<Date>();

@@ -175,7 +175,7 @@ export class PrenotazioniPage implements ViewWillEnter {
       componentProps: { prenotazione: voce },
       event,
       cssClass: 'popover-indicazioni',
-      htmlAttributes: { 'aria-label': 'Indicazioni per la preparazione' },
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Indicazioni per la preparazione' },
     });
     await popover.present();
   }
