@@ -13,7 +13,7 @@ import {
   sent,
   slotWith,
 } from '../fixtures/booking';
-import { alertWith, expectAlert, expectNoAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
+import { expectAlert, expectNoAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
 import { failNext, failureModes, seenStatus, type FailureMode } from '../fixtures/faults';
 import { loginAs, nextAnswer, reserved } from '../fixtures/home';
 import { expect, test } from '../fixtures/test';
