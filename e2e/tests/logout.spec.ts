@@ -36,7 +36,7 @@ test('logout asks first, then unbinds the device and revokes the token', async (
   const tokens = await dev.tokens(accounts.mario.username);
   expect(tokens.length).toBeGreaterThan(0);
   expect(
-    tokens.every((t) => Boolean(t.revoked)),
+    tokens.every((t) => t.revoked),
     'a token of the logged-out patient is still valid',
   ).toBe(true);
 });
@@ -64,10 +64,13 @@ test.describe('an expired token brings the patient back to the login', () => {
   for (const { name, act } of triggers) {
     test(name, async ({ page, dev }) => {
       await loginAs(page, accounts.mario);
+      await waitForBoundDevice(dev);
       await dev.expireTokens(accounts.mario.username);
       await act(page);
       await expectLoginScreen(page);
       await expectNoLoading(page);
+      // The device no longer receives the patient's pushes once logged out.
+      await expect.poll(async () => (await dev.devices()).map((d) => String(d.utente))).toEqual(['-1']);
       // Nothing of the session is left: a reload stays at the login.
       await page.reload();
       await expectLoginScreen(page);
