@@ -11,7 +11,6 @@ import { decodeBase64 } from './base64';
  * "_" too, and a name of dots only is not used, so that a write never leaves its directory.
  */
 export function nomeFile(fileName: string): string {
-  // eslint-disable-next-line no-control-regex
   const nome = String(fileName ?? '').replace(/[\s/\\\u0000-\u001f\u007f]/g, '_');
   return /^\.*$/.test(nome) ? 'documento' : nome;
 }
