@@ -95,6 +95,8 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
 
   protected readonly primoRiepilogo = computed(() => record(this.riepilogo()[0]));
   protected readonly prenotazEnum = prenotazEnum;
+  readonly prenotazEnumPrima = prenotazEnum.prima;
+  readonly prenotazEnumTutte = prenotazEnum.tutte;
 
   constructor() {
     addIcons({ arrowBack, people, calendar, person, time, wallet, documentText });
