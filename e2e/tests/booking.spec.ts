@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { accounts } from '../fixtures/accounts';
 import { expectAccessible } from '../fixtures/axe';
 import {
@@ -16,6 +17,7 @@ import {
 import { expectAlert, expectNoAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
 import { failNext, failureModes, seenStatus, type FailureMode } from '../fixtures/faults';
 import { loginAs, nextAnswer, reserved } from '../fixtures/home';
+import { SCREENSHOTS_DIR } from '../fixtures/paths';
 import { expect, test } from '../fixtures/test';
 
 const PRIVATE_TEXT =
@@ -61,6 +63,7 @@ test('a private booking, from the search to the agenda and its reminder', async 
   await expect(regimeButton(first, 'A PAGAMENTO')).toContainText('120,00 €');
   await expect(regimeButton(slotWith(page, 'CON RICETTA'), 'CON RICETTA')).toContainText('23,00 €');
   await expectAccessible(page, 'first free slots', testInfo);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'nuova-prenotazione.png'), animations: 'disabled' });
   const when = (await first.textContent()) ?? '';
 
   await regimeButton(first, 'A PAGAMENTO').click();
@@ -81,6 +84,7 @@ test('a private booking, from the search to the agenda and its reminder', async 
   await expect(card).toContainText(`${day[1]}/${day[2]}/${day[3]} ALLE`);
   await expect(card).toContainText('Regime Erogazione: Libera professione - a pagamento');
   await expectAccessible(page, 'agenda', testInfo);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'agenda.png'), animations: 'disabled' });
 
   const reminder = nextAnswer(page, reserved('res_get_pdf_promemoria_prenotazione'));
   const download = page.waitForEvent('download');
@@ -193,6 +197,7 @@ test('a day picked in the calendar lists that day only', async ({ page }, testIn
   await expect(cal.root).toBeVisible();
   await expect(cal.selected, 'no day marked before one is picked').toHaveCount(0);
   await expectAccessible(page, 'calendar', testInfo);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'calendario.png'), animations: 'disabled' });
 
   // A free day after the first bookable one, in the month shown or a later one.
   const target = free[2];
