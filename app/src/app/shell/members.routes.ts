@@ -32,6 +32,13 @@ const routes: Routes = [
     loadChildren: () =>
       import('../booking/popover-indicazioni/popover-indicazioni.module').then((m) => m.PopoverIndicazioniPageModule),
   },
+  { path: 'profilo', loadChildren: () => import('../records/profilo/profilo.module').then((m) => m.ProfiloPageModule) },
+  {
+    path: 'consenso-privacy',
+    loadChildren: () =>
+      import('../records/consenso-privacy/consenso-privacy.module').then((m) => m.ConsensoPrivacyPageModule),
+  },
+  { path: 'referti', loadChildren: () => import('../records/referti/referti.module').then((m) => m.RefertiPageModule) },
 ];
 
 /** The reserved area; its guard sits on the parent route. */
