@@ -44,3 +44,9 @@ console.log(`lazy chunks: ${kb(tl.raw)} raw, ${kb(tl.gzip)} gzip (${lazy.length}
 for (const r of lazy)
   console.log(`  ${r.f.padEnd(24)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)}  ${r.from}`);
 console.log(`initial share of all JavaScript (gzip): ${(ti.gzip / (ti.gzip + tl.gzip)).toFixed(2)}`);
+
+// --- Documents: a large document opened in Chromium (scripts/bench-documents.mjs) ---
+const documents = spawnSync(process.execPath, [new URL('./bench-documents.mjs', import.meta.url).pathname], {
+  stdio: 'inherit',
+});
+if (documents.status !== 0) process.exitCode = documents.status ?? 1;

@@ -5,6 +5,7 @@ import { calcolaCodiceFiscale } from '../domain/codice-fiscale.ts';
 import { giornoRelativo } from '../domain/date-wire.ts';
 import { hashSegretoSync } from '../domain/passwords.ts';
 import { seedNotifiche } from './seed-notifiche.ts';
+import { seedPrenotazioneOnline } from './seed-prenotazione-online.ts';
 import { seedDossier } from './seed-dossier.ts';
 
 const GIORNO = 24 * 60 * 60 * 1000;
@@ -358,6 +359,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demo' | 'pinMaxTentativi'
       }
     }
     seedNotifiche(db, now);
+    seedPrenotazioneOnline(db);
     seedDossier(db, now);
   })();
 }

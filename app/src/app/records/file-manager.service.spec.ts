@@ -42,6 +42,10 @@ describe('FileManager', () => {
     ['blanks', 'a b  c.pdf', 'a_b__c.pdf'],
     ['tab and line breaks', 'a\tb\nc\r\nd.pdf', 'a_b_c__d.pdf'],
     ['no white space', 'Referto.pdf', 'Referto.pdf'],
+    ['path separators', '../../private/x.pdf', '.._.._private_x.pdf'],
+    ['a backslash and a control character', '..\\a\u0000.pdf', '.._a_.pdf'],
+    ['dots only', '..', 'documento'],
+    ['nothing', '', 'documento'],
   ])('a file name with %s', (_name, given, used) => {
     expect(nomeFile(given)).toBe(used);
   });

@@ -5,9 +5,14 @@ import { AlertHelper } from '../shell/alert-helper';
 import { Waiting, WaitingIndicator } from '../shell/waiting';
 import { decodeBase64 } from './base64';
 
-/** The name a document is written under: every white space character becomes "_". */
+/**
+ * The name a document is written under: every white space character becomes "_". The name comes
+ * from the server, so it is kept to a plain file name: separators and control characters become
+ * "_" too, and a name of dots only is not used, so that a write never leaves its directory.
+ */
 export function nomeFile(fileName: string): string {
-  return String(fileName ?? '').replace(/\s/g, '_');
+  const nome = String(fileName ?? '').replace(/[\s/\\\u0000-\u001f\u007f]/g, '_');
+  return /^\.*$/.test(nome) ? 'documento' : nome;
 }
 
 /** The failure as the file system reported it, written out as JSON (an Error's message included). */

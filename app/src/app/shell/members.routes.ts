@@ -8,6 +8,34 @@ const routes: Routes = [
     path: 'notifiche',
     loadChildren: () => import('../home/notifiche/notifiche.module').then((m) => m.NotifichePageModule),
   },
+  {
+    path: 'nuova-prenotazione',
+    loadChildren: () =>
+      import('../booking/nuova-prenotazione/nuova-prenotazione.module').then((m) => m.NuovaPrenotazionePageModule),
+  },
+  {
+    path: 'prenotazioni',
+    loadChildren: () => import('../booking/prenotazioni/prenotazioni.module').then((m) => m.PrenotazioniPageModule),
+  },
+  {
+    path: 'prenotazioni-tutorial',
+    loadChildren: () =>
+      import('../booking/prenotazioni-tutorial/prenotazioni-tutorial.module').then(
+        (m) => m.PrenotazioniTutorialPageModule,
+      ),
+  },
+  {
+    path: 'popover-prenotazione',
+    loadChildren: () =>
+      import('../booking/popover-prenotazione/popover-prenotazione.module').then(
+        (m) => m.PopoverPrenotazionePageModule,
+      ),
+  },
+  {
+    path: 'indicazioni-prenotazione',
+    loadChildren: () =>
+      import('../booking/popover-indicazioni/popover-indicazioni.module').then((m) => m.PopoverIndicazioniPageModule),
+  },
   { path: 'profilo', loadChildren: () => import('../records/profilo/profilo.module').then((m) => m.ProfiloPageModule) },
   {
     path: 'consenso-privacy',

@@ -9,6 +9,7 @@ import dossier from './dossier.ts';
 import profilo from './profile.ts';
 import devices from './devices.ts';
 import notifiche from './notifiche.ts';
+import onlineBooking from './online-booking.ts';
 import otp from './otp.ts';
 
 /** rest/fz/: JSON calls with a bearer token, each acting only for the token's patient. */
@@ -20,6 +21,7 @@ export default async function reservedRoutes(app: FastifyInstance): Promise<void
   await app.register(bookings);
   await app.register(consents);
   await app.register(notifiche);
+  await app.register(onlineBooking);
   await app.register(otp);
   await app.register(acquisizioneConsenso);
   await app.register(dossier);

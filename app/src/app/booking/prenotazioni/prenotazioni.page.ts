@@ -1,0 +1,194 @@
+import { Component, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { addIcons } from 'ionicons';
+import { attach, chevronDown, chevronUp, clipboard, trash } from 'ionicons/icons';
+import { CODICE_APP, NOME_APP } from '../../../assets/constants';
+import { list, num, record, text } from '../../core/answer';
+import { Allegato, Prenotazione } from '../../core/endpoints';
+import { LocalStore } from '../../core/local-store';
+import { RestError, RestService } from '../../core/rest.service';
+import { FileManager } from '../../records/file-manager.service';
+import { AlertHelper } from '../../shell/alert-helper';
+import { Waiting } from '../../shell/waiting';
+import { PopoverIndicazioni } from '../popover-indicazioni/popover-indicazioni.page';
+
+const COMUNICAZIONE = (status: number) => `Si sono verificati dei problemi di comunicazione con il server. (${status})`;
+
+export interface VocePrenotazione {
+  prenotazione: Prenotazione;
+}
+
+/** The patient's bookings with their documents; the ones the server allows can be cancelled. */
+@Component({
+  selector: 'app-prenotazioni',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+  ],
+  templateUrl: './prenotazioni.page.html',
+  styleUrl: './prenotazioni.page.scss',
+})
+export class PrenotazioniPage implements ViewWillEnter {
+  private readonly rest = inject(RestService);
+  private readonly store = inject(LocalStore);
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly waiting = inject(Waiting);
+  private readonly fileManager = inject(FileManager);
+  private readonly popoverController = inject(PopoverController);
+
+  readonly prenotazioni = signal<VocePrenotazione[] | null>(null);
+  readonly boolVisAllegati = signal<boolean[]>([]);
+
+  constructor() {
+    addIcons({ trash, attach, chevronDown, chevronUp, clipboard });
+  }
+
+  ionViewWillEnter(): void {
+    void this.elencoPrenotazioni();
+  }
+
+  protected onRefresh(event: Event): void {
+    void this.elencoPrenotazioni(event as RefresherCustomEvent);
+  }
+
+  async elencoPrenotazioni(refresher?: RefresherCustomEvent): Promise<void> {
+    const indicator = this.waiting.show('Sto caricando le prenotazioni.\nAttendere prego...');
+    let failure: number | null = null;
+    try {
+      const res = await this.rest.chiamataPost('res_prenotazioni_utente', {});
+      if (res.status === 200) {
+        const voci = list(record(res.body).prenotazioni).map((v) => ({
+          prenotazione: record(record(v).prenotazione) as Prenotazione,
+        }));
+        this.prenotazioni.set(voci);
+        this.boolVisAllegati.update((flags) => [...flags, ...voci.slice(flags.length).map(() => false)]);
+      } else {
+        this.prenotazioni.set(null);
+      }
+    } catch (err) {
+      this.prenotazioni.set(null);
+      failure = err instanceof RestError ? err.status : 0;
+    } finally {
+      await indicator.close();
+      void refresher?.target.complete();
+    }
+    if (failure !== null) await this.avviso(COMUNICAZIONE(failure));
+  }
+
+  protected allegati(p: Prenotazione): Allegato[] {
+    return list(p.allegati).filter((a) => typeof a === 'object');
+  }
+
+  protected toggleAllegati(i: number): void {
+    this.boolVisAllegati.update((flags) => flags.map((f, j) => (j === i ? !f : f)));
+  }
+
+  async openFile(p: Prenotazione, a: Allegato): Promise<void> {
+    try {
+      const user = await this.store.get('user');
+      const res = await this.rest.chiamataPost('res_get_pdf_promemoria_prenotazione', {
+        utente: user?.usercode ?? '',
+        idPianolavoro: p.id_piano ?? '',
+        idAllegato: text(a.id_allegato),
+        codzona: text(a.codzona),
+      });
+      const body = record(res.body);
+      const messaggio = text(body.contentToShow);
+      if (messaggio !== '') {
+        await this.alertHelper.alertConstructor(NOME_APP, messaggio, [], [{ text: 'OK', role: 'cancel' }], '');
+        return;
+      }
+      this.fileManager.openB64(text(body.base64Document), text(body.contentType), text(a.fileName));
+    } catch (err) {
+      const status = err instanceof RestError ? err.status : 0;
+      await this.avviso(`Si sono verificati dei problemi in fase di caricamento del referto (${status})`);
+    }
+  }
+
+  async deletePrenotazione(i: number): Promise<void> {
+    const p = this.prenotazioni()?.[i]?.prenotazione;
+    if (!p) return;
+    await this.alertHelper.alertConstructor(
+      NOME_APP,
+      `Sei sicuro di voler eliminare la prenotazione del ${text(p.data_prenotazione)} alle ${text(p.ora_prenotazione)}? `,
+      [],
+      [
+        { text: 'Prosegui', handler: () => void this.elimina(p) },
+        { text: 'Annulla', role: 'cancel' },
+      ],
+      '',
+    );
+  }
+
+  private async elimina(p: Prenotazione): Promise<void> {
+    let message: string;
+    try {
+      const user = await this.store.get('user');
+      const res = await this.waiting.run('Eliminazione in corso.\nAttendere prego...', () =>
+        this.rest.chiamataPost('res_delete_prenotazione', {
+          utente: user?.usercode ?? '',
+          idPianolavoro: p.id_piano ?? '',
+          codiceApp: CODICE_APP,
+        }),
+      );
+      message = res.status === 200 ? 'Eliminazione avvenuta correttamente' : text(record(res.body).messaggio);
+    } catch (err) {
+      const status = err instanceof RestError ? err.status : 0;
+      const motivo = err instanceof RestError && status !== 0 ? text(record(err.error)['messaggio']) : '';
+      if (motivo === '') {
+        this.prenotazioni.set(null);
+        await this.avviso(COMUNICAZIONE(status));
+        return;
+      }
+      message = motivo;
+    }
+    await this.elencoPrenotazioni();
+    await this.avviso(message);
+  }
+
+  async openIndicazioniPopover(event: Event, voce: VocePrenotazione): Promise<void> {
+    const popover = await this.popoverController.create({
+      component: PopoverIndicazioni,
+      componentProps: { prenotazione: voce },
+      event,
+      cssClass: 'popover-indicazioni',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Indicazioni per la preparazione' },
+    });
+    await popover.present();
+  }
+
+  private async avviso(message: string): Promise<void> {
+    await this.alertHelper.alertConstructor(NOME_APP, message, [], ['OK'], '');
+  }
+
+  protected testo(v: unknown): string {
+    return text(v);
+  }
+
+  protected attiva(p: Prenotazione): boolean {
+    return num(p.stato, -1) === 1;
+  }
+}

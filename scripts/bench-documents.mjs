@@ -1,0 +1,216 @@
+// Opening a large document in Chromium with the CPU slowed 4 times: the time from the answer's last
+// byte to the file offered for download, and the decoder against a character-by-character one.
+// Needs the production build in app/dist (bench.mjs makes it). Prints; asserts nothing.
+import { execFileSync, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
+
+const require = createRequire(new URL('../e2e/package.json', import.meta.url));
+const { chromium } = require('@playwright/test');
+
+const DOCUMENT_BYTES = 5 * 1024 * 1024;
+const RUNS = 5;
+const THROTTLE = 4;
+const serverDir = new URL('../server/', import.meta.url).pathname;
+const appDir = new URL('../app/dist/app/browser', import.meta.url).pathname;
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+async function startServer(port) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: ':memory:',
+      DEV_TOOLS: '1',
+      APP_DIR: appDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return { url, stop: () => child.kill('SIGTERM') };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('the reference server did not start');
+}
+
+/** A PDF-looking document of the given size, in base64 with line breaks as some servers send it. */
+function bigDocument(size) {
+  const bytes = Buffer.concat([Buffer.from('%PDF-1.7\n'), randomBytes(size - 9)]);
+  return bytes.toString('base64').replace(/.{76}/g, '$&\r\n');
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (v) => `${v.toFixed(1)} ms`;
+
+const port = await freePort();
+const server = await startServer(port);
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.tutorialCompletato', 'true');
+    // When the app starts decoding: what comes before is the HTTP client reading the JSON answer.
+    const fromBase64 = Uint8Array.fromBase64;
+    if (fromBase64) {
+      Uint8Array.fromBase64 = function (...args) {
+        window.__decoding = performance.now();
+        return fromBase64.apply(this, args);
+      };
+    }
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function () {
+      if (this.download) window.__offered = performance.now();
+      return click.call(this);
+    };
+  });
+  const page = await context.newPage();
+  const base64Document = bigDocument(DOCUMENT_BYTES);
+  const answer = JSON.stringify({ base64Document, contentType: 'application/pdf' });
+  await page.route('**/rest/fz/res_get_pdf_promemoria_prenotazione', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: answer }),
+  );
+
+  await page.goto(server.url);
+  await page.locator('input[placeholder="Inserisci il tuo username"]').fill('mario.rossi');
+  await page.locator('input[placeholder="Inserisci la tua password"]').fill('Colle2026');
+  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await page.getByRole('button', { name: 'Agenda', exact: true }).waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Agenda', exact: true }).click();
+  const attachment = page.getByRole('button', { name: 'Preparazione_ecografia.pdf' });
+  await attachment.waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+  const times = [];
+  const reading = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate(() => {
+      window.__offered = undefined;
+      window.__decoding = undefined;
+      performance.clearResourceTimings();
+    });
+    const download = page.waitForEvent('download');
+    await attachment.click();
+    await (await download).path();
+    const t = await page.evaluate(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('res_get_pdf_promemoria_prenotazione'))
+        .at(-1);
+      if (!entry || window.__offered === undefined) return null;
+      return {
+        total: window.__offered - entry.responseEnd,
+        reading: window.__decoding === undefined ? null : window.__decoding - entry.responseEnd,
+      };
+    });
+    if (t === null) throw new Error('the answer or the download was not seen in the page');
+    times.push(t.total);
+    if (t.reading !== null) reading.push(t.reading);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+  }
+
+  // Decoding alone, in the same throttled page and on the same text.
+  const decoders = await page.evaluate((text) => {
+    const time = (fn) => {
+      const runs = [];
+      let out;
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        out = fn();
+        runs.push(performance.now() - t0);
+      }
+      return { ms: runs.sort((a, b) => a - b)[1], length: out.length };
+    };
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+    const value = new Int16Array(128).fill(-1);
+    for (let i = 0; i < 64; i++) value[alphabet.charCodeAt(i)] = i;
+    // One character at a time, as a plain JavaScript decoder does it.
+    const charByChar = () => {
+      const out = new Uint8Array(Math.floor((text.length * 3) / 4));
+      let acc = 0;
+      let bits = 0;
+      let n = 0;
+      for (let i = 0; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        if (c === 9 || c === 10 || c === 12 || c === 13 || c === 32 || c === 61) continue;
+        const v = c < 128 ? value[c] : -1;
+        if (v < 0) throw new Error('invalid');
+        acc = (acc << 6) | v;
+        bits += 6;
+        if (bits >= 8) {
+          bits -= 8;
+          out[n++] = (acc >> bits) & 0xff;
+        }
+      }
+      return out.subarray(0, n);
+    };
+    const native = () => Uint8Array.fromBase64(text);
+    const viaAtob = () => {
+      const binary = atob(text);
+      const out = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+      return out;
+    };
+    return {
+      hasNative: typeof Uint8Array.fromBase64 === 'function',
+      charByChar: time(charByChar),
+      native: typeof Uint8Array.fromBase64 === 'function' ? time(native) : null,
+      atob: time(viaAtob),
+    };
+  }, base64Document);
+
+  console.log(`documents: a ${(DOCUMENT_BYTES / 1048576).toFixed(0)} MB document, CPU slowed ${THROTTLE}x`);
+  console.log(
+    `  answer to file offered: median ${ms(median(times))} over ${RUNS} (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms; target 200 ms)`,
+  );
+  if (reading.length) {
+    const r = median(reading);
+    console.log(`    of which the HTTP client reading the JSON answer: ${ms(r)}; the viewer: ${ms(median(times) - r)}`);
+  }
+  const app = decoders.native ?? decoders.atob;
+  console.log(`  decoding, character by character: ${ms(decoders.charByChar.ms)}`);
+  if (decoders.native)
+    console.log(`  decoding, Uint8Array.fromBase64 (the app's path here): ${ms(decoders.native.ms)}`);
+  console.log(`  decoding, atob (the app's other path): ${ms(decoders.atob.ms)}`);
+  console.log(
+    `  the app's decoder is ${(decoders.charByChar.ms / app.ms).toFixed(1)}x faster than character by character (target 5x)`,
+  );
+  if (decoders.charByChar.length !== app.length) console.log('  WARNING: the decoders gave different lengths');
+} finally {
+  await browser.close();
+  server.stop();
+}

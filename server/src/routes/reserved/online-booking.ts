@@ -1,0 +1,394 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sessioneDi } from '../../plugins/auth.ts';
+import { istanteWire, leggiWire, prezzo } from '../../domain/disponibilita.ts';
+import { dataWire, formattaData, formattaOra } from '../../domain/date-wire.ts';
+import { notificaPaziente } from '../../domain/notifiche.ts';
+import { promemoriaPdf } from '../../domain/promemoria-pdf.ts';
+import {
+  PrenotazioneOnlineRepo,
+  PrenotazioniOnlineRepo,
+  type PrestazioneRow,
+  type SlotRow,
+} from '../../db/repositories/prenotazione-online.ts';
+import { corpo, scalare, type Scalare } from '../schemi.ts';
+
+/** Bookings are taken from one day ahead; the clinic opens its agenda up to this many days. */
+const ANTICIPO_MS = 24 * 60 * 60 * 1000;
+const PERIODO_MAX_GIORNI = 90;
+/** Slots listed by a search for the first free ones. */
+const PRIME_DISPONIBILITA = 10;
+
+const EROGANTE = 'Casa di cura Colle Verde - Poliambulatorio';
+const ALLEGATO_PROMEMORIA = 'Promemoria prenotazione.pdf';
+const REGIMI = {
+  PRV: { descrizione: 'Libera professione - a pagamento', regime: 'LP' },
+  EFR: { descrizione: 'Servizio Sanitario Nazionale - con impegnativa', regime: 'SSN' },
+} as const;
+
+const testo = { type: 'string', maxLength: 200 } as const;
+const campo = (v: Scalare | undefined): string => (v === undefined ? '' : String(v).trim());
+const intero = (v: Scalare | undefined): number => {
+  const n = Number(campo(v));
+  return Number.isSafeInteger(n) ? n : -1;
+};
+
+/** The first instant that may be booked, and the last day of the period asked for. */
+function periodo(now: number, giorni = PERIODO_MAX_GIORNI): { inizio: Date; fine: Date } {
+  const inizio = new Date(now + ANTICIPO_MS);
+  const fine = new Date(now);
+  fine.setDate(fine.getDate() + Math.min(Math.max(giorni, 1), PERIODO_MAX_GIORNI));
+  fine.setHours(23, 59, 0, 0);
+  return { inizio, fine };
+}
+
+const piuTardi = (a: Date, b: Date): Date => (a > b ? a : b);
+const piuPresto = (a: Date, b: Date): Date => (a < b ? a : b);
+const fineGiorno = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59);
+
+function slotRecord(s: SlotRow, p: PrestazioneRow) {
+  const prv = s.prv ? prezzo(p.costo_prv) : prezzo(null);
+  const efr = s.efr ? prezzo(p.costo_efr) : prezzo(null);
+  return {
+    id_disp: s.id_disp,
+    equipe: s.equipe,
+    id_equipe: s.id_equipe,
+    data: s.data,
+    riserv_rich_prv: s.prv ? 'PRV' : '',
+    riserv_rich_efr: s.efr ? 'EFR' : '',
+    costo_prv: prv.testo,
+    costo_efr: efr.testo,
+    costo_num_prv: prv.numero,
+    costo_num_efr: efr.numero,
+    id_listino_prv: s.prv ? p.id_listino_prv : '',
+    id_listino_efr: s.efr ? p.id_listino_efr : '',
+    regime_erogazione_prv: s.prv ? REGIMI.PRV.regime : '',
+    regime_erogazione_efr: s.efr ? REGIMI.EFR.regime : '',
+    codzona: p.codice_zona,
+    codice_prestazione: p.codice_prestazione,
+    cod_uo: p.cod_uo,
+  };
+}
+
+interface RichiestaRicerca {
+  codzona?: Scalare;
+  equipe?: Scalare;
+  prestazione?: Scalare;
+  inizio?: string;
+  fine?: string;
+  datastart?: string;
+  primaDisponibilita?: Scalare;
+}
+
+const schemaRicerca = corpo(
+  {
+    codzona: scalare,
+    equipe: scalare,
+    prestazione: scalare,
+    inizio: testo,
+    fine: testo,
+    datastart: testo,
+    riservprov: testo,
+    riservrich: testo,
+    tipoprimadisponibilita: testo,
+    primaDisponibilita: scalare,
+  },
+  ['codzona', 'equipe', 'prestazione', 'inizio', 'fine', 'datastart'],
+);
+
+export default async function prenotazioneOnline(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const catalogo = new PrenotazioneOnlineRepo(ctx.db);
+  const prenotazioni = new PrenotazioniOnlineRepo(ctx.db);
+
+  /** What a search covers: the service and the instants, clipped to the bookable period; a reason when it cannot run. */
+  function ambito(body: RichiestaRicerca): { p: PrestazioneRow; equipe: number; dal: Date; al: Date } | string {
+    const p = catalogo.prestazione(campo(body.prestazione), campo(body.codzona));
+    if (!p) return 'La prestazione richiesta non è prenotabile online';
+    const equipe = intero(body.equipe);
+    if (equipe < 0) return 'Professionista non valido';
+    const start = leggiWire(campo(body.datastart));
+    const fine = leggiWire(campo(body.fine).slice(0, 8));
+    if (!start || !fine) return 'Periodo di ricerca non valido';
+    const bookable = periodo(ctx.now());
+    const dal = piuTardi(start, bookable.inizio);
+    const al = piuPresto(fineGiorno(fine), bookable.fine);
+    return { p, equipe, dal, al };
+  }
+
+  app.post<{ Body: { descPresta?: string; codicePresta?: string } }>(
+    '/res_prestazioni_prenotabili',
+    { schema: { body: corpo({ descPresta: testo, codicePresta: testo }) } },
+    async (request, reply) => {
+      const nome = (request.body.descPresta ?? '').trim();
+      const codice = (request.body.codicePresta ?? '').trim();
+      const trovate = nome || codice ? catalogo.cerca(nome, codice) : [];
+      if (trovate.length === 0) return reply.code(204).send();
+      return trovate.map((p) => ({
+        codice_prestazione: p.codice_prestazione,
+        descrizione: p.descrizione,
+        codminreg: p.codminreg,
+        cod2_presta: p.cod2_presta,
+        codice_zona: p.codice_zona,
+        cod_uo: p.cod_uo,
+      }));
+    },
+  );
+
+  app.post<{ Body: { periodo?: Scalare } }>(
+    '/res_periodo_prenotazione',
+    { schema: { body: corpo({ periodo: scalare }) } },
+    async (request) => {
+      const giorni = intero(request.body.periodo);
+      const { inizio, fine } = periodo(ctx.now(), giorni > 0 ? giorni : PERIODO_MAX_GIORNI);
+      return { data_inizio: istanteWire(inizio), data_fine: `${dataWire(fine)}2359` };
+    },
+  );
+
+  app.post<{ Body: { inizio?: string; fine?: string; codzona?: Scalare; prestazione?: Scalare } }>(
+    '/res_disponibilita_equipe',
+    { schema: { body: corpo({ inizio: testo, fine: testo, codzona: scalare, prestazione: scalare }) } },
+    async (request, reply) => {
+      const p = catalogo.prestazione(campo(request.body.prestazione), campo(request.body.codzona));
+      const equipe = p ? catalogo.equipeDi(p.id) : [];
+      if (equipe.length === 0) return reply.code(204).send();
+      return equipe.map((e) => ({ id_equipe: e.id_equipe, descrizione: e.descrizione }));
+    },
+  );
+
+  app.post<{ Body: RichiestaRicerca }>(
+    '/res_genera_disponibilita',
+    { schema: { body: schemaRicerca } },
+    async (request) => {
+      const a = ambito(request.body);
+      if (typeof a === 'string') return { data: a };
+      if (a.dal <= a.al) catalogo.genera(a.p, a.equipe, a.dal, a.al);
+      return { data: 'OK' };
+    },
+  );
+
+  app.post<{ Body: RichiestaRicerca }>(
+    '/res_ricerca_disponibilita',
+    { schema: { body: schemaRicerca } },
+    async (request, reply) => {
+      const a = ambito(request.body);
+      if (typeof a === 'string') return reply.code(204).send();
+      const prima = intero(request.body.primaDisponibilita) === 1;
+      // All the slots of the chosen day, or the first ones of the whole period.
+      const al = prima ? a.al : piuPresto(a.al, fineGiorno(a.dal));
+      const slot =
+        a.dal <= al
+          ? catalogo.libere(a.p.id, a.equipe, istanteWire(a.dal), istanteWire(al), prima ? PRIME_DISPONIBILITA : -1)
+          : [];
+      if (slot.length === 0) return reply.code(204).send();
+      return {
+        disponibilita: slot.map((s) => slotRecord(s, a.p)),
+        riepilogo: [{ erogante: EROGANTE, prestazione: a.p.descrizione }],
+      };
+    },
+  );
+
+  app.post<{ Body: { codzona?: Scalare; equipe?: Scalare; prestazione?: Scalare; datastartgiorni?: string } }>(
+    '/res_rt_genera_tmp_calendario',
+    {
+      schema: {
+        body: corpo(
+          {
+            codzona: scalare,
+            equipe: scalare,
+            prestazione: scalare,
+            riservrich: testo,
+            convenzione: testo,
+            datastartgiorni: testo,
+          },
+          ['codzona', 'equipe', 'prestazione', 'datastartgiorni'],
+        ),
+      },
+    },
+    async (request) => {
+      const fine = periodo(ctx.now()).fine;
+      const a = ambito({ ...request.body, datastart: request.body.datastartgiorni, fine: dataWire(fine) });
+      if (typeof a === 'string' || a.dal > a.al) return [];
+      catalogo.genera(a.p, a.equipe, a.dal, a.al);
+      return catalogo
+        .giorniLiberi(a.p.id, a.equipe, istanteWire(a.dal), istanteWire(a.al))
+        .map((dataDisp) => ({ dataDisp }));
+    },
+  );
+
+  const rifiuta = (reply: FastifyReply, status: number, data: string) => reply.code(status).send({ data });
+
+  app.post<{
+    Body: {
+      codzona?: Scalare;
+      equipe?: Scalare;
+      prestazione?: Scalare;
+      riservrich?: string;
+      data_sel?: string;
+      id_disp?: Scalare;
+    };
+  }>(
+    '/res_prenota_prestazione',
+    {
+      schema: {
+        body: corpo(
+          {
+            codzona: scalare,
+            equipe: scalare,
+            prestazione: scalare,
+            riservrich: testo,
+            listino: scalare,
+            regimeErogazione: scalare,
+            cod_uo: scalare,
+            data_sel: testo,
+            costo: scalare,
+            id_disp: scalare,
+            codice_app: testo,
+          },
+          ['equipe', 'prestazione', 'riservrich', 'data_sel', 'id_disp'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { pazienteId } = sessioneDi(request);
+      const body = request.body;
+      const s = catalogo.slot(intero(body.id_disp));
+      const p = s && catalogo.prestazionePerId(s.prestazione_id);
+      if (
+        !s ||
+        !p ||
+        p.codice_prestazione !== campo(body.prestazione) ||
+        String(s.id_equipe) !== campo(body.equipe) ||
+        s.data !== campo(body.data_sel) ||
+        (campo(body.codzona) !== '' && campo(body.codzona) !== p.codice_zona)
+      ) {
+        return rifiuta(reply, 404, "L'orario scelto non è più disponibile: ripetere la ricerca");
+      }
+      const tipo = campo(body.riservrich);
+      if (!((tipo === 'PRV' && s.prv) || (tipo === 'EFR' && s.efr))) {
+        return rifiuta(reply, 409, 'Il regime scelto non è disponibile per questo orario');
+      }
+      if (s.data < istanteWire(periodo(ctx.now()).inizio)) {
+        return rifiuta(reply, 409, "L'orario scelto non è più prenotabile online");
+      }
+      // The slot is taken in the same transaction that writes the booking: of two patients asking
+      // for it, one gets the booking and the other the refusal, and nothing is written for them.
+      const esito = ctx.db.transaction(() => {
+        const nuova = prenotazioni.inserisci({
+          pazienteId,
+          data: s.data,
+          prestazione: p,
+          equipe: s.equipe,
+          regime: REGIMI[tipo as 'PRV' | 'EFR'].descrizione,
+          allegato: ALLEGATO_PROMEMORIA,
+        });
+        if (!catalogo.occupa(s.id_disp, nuova.id)) throw new SlotOccupato();
+        return nuova;
+      });
+      let nuova: { id: number; idPiano: number };
+      try {
+        nuova = esito();
+      } catch (e) {
+        if (e instanceof SlotOccupato)
+          return rifiuta(reply, 409, "L'orario scelto è stato appena prenotato: sceglierne un altro");
+        throw e;
+      }
+      const paziente = ctx.repo.pazienti.perId(pazienteId);
+      if (paziente?.mail) {
+        ctx.outbox.inviaEmail(
+          paziente.mail,
+          'Conferma prenotazione',
+          `Gentile ${paziente.nome} ${paziente.cognome}, la prenotazione di ${p.descrizione} del ` +
+            `${formattaData(s.data.slice(0, 8))} alle ${formattaOra(s.data.slice(8, 12))} (${s.equipe}) è confermata. ` +
+            `Numero prenotazione: ${nuova.idPiano}.`,
+        );
+      }
+      return { data: 'OK', idPianolavoro: nuova.idPiano };
+    },
+  );
+
+  app.post<{ Body: { idPianolavoro?: Scalare; idAllegato?: Scalare; codzona?: Scalare } }>(
+    '/res_get_pdf_promemoria_prenotazione',
+    {
+      schema: {
+        body: corpo({ idPianolavoro: scalare, idAllegato: scalare, codzona: scalare }, ['idPianolavoro', 'idAllegato']),
+      },
+    },
+    async (request, reply) => {
+      const { pazienteId } = sessioneDi(request);
+      const p = prenotazioni.diPaziente(pazienteId, intero(request.body.idPianolavoro));
+      const a = p && prenotazioni.allegato(p.id, intero(request.body.idAllegato));
+      if (!p || !a || (campo(request.body.codzona) !== '' && campo(request.body.codzona) !== a.codzona)) {
+        return reply.code(404).send({ errorMsg: 'Documento non trovato' });
+      }
+      if (a.messaggio) return { contentToShow: a.messaggio };
+      const paziente = ctx.repo.pazienti.perId(pazienteId);
+      const note = a.file_name.startsWith('Preparazione')
+        ? testoSemplice(prenotazioni.notePreparazione(p.id))
+        : ['Presentarsi in accettazione 15 minuti prima con un documento e la tessera sanitaria.'];
+      const bytes = await promemoriaPdf(
+        {
+          titolo: a.file_name.replace(/\.pdf$/i, '').replace(/_/g, ' '),
+          paziente: paziente ? `${paziente.cognome} ${paziente.nome}` : '',
+          prestazione: p.prestazione,
+          giorno: formattaData(p.data),
+          ora: formattaOra(p.ora),
+          equipe: p.descrizione_equipe,
+          regime: p.descrizione_regime_erogazione,
+          idPiano: p.id_piano,
+          note,
+        },
+        leggiWire(p.data) ?? new Date(0),
+      );
+      return {
+        base64Document: Buffer.from(bytes).toString('base64'),
+        contentType: 'application/pdf',
+        fileName: a.file_name,
+      };
+    },
+  );
+
+  app.post<{ Body: { idPianolavoro?: Scalare } }>(
+    '/res_delete_prenotazione',
+    { schema: { body: corpo({ idPianolavoro: scalare, codiceApp: testo }, ['idPianolavoro']) } },
+    async (request, reply) => {
+      const { pazienteId } = sessioneDi(request);
+      const p = prenotazioni.diPaziente(pazienteId, intero(request.body.idPianolavoro));
+      if (!p) return reply.code(404).send({ messaggio: 'Prenotazione non trovata' });
+      const quando = `${p.data}${p.ora}`;
+      if (p.flg_elimina !== 'S' || quando < istanteWire(new Date(ctx.now()))) {
+        return reply
+          .code(409)
+          .send({ messaggio: "La prenotazione non può essere annullata dall'app: contattare la Casa di cura." });
+      }
+      // The slot the booking held is freed with it (ON DELETE SET NULL).
+      prenotazioni.elimina(p.id);
+      notificaPaziente(
+        ctx,
+        request.log,
+        pazienteId,
+        'PRENOTAZIONE ANNULLATA',
+        `La prenotazione di ${p.prestazione} del ${formattaData(p.data)} alle ${formattaOra(p.ora)} è stata annullata.`,
+      );
+      return { messaggio: 'Prenotazione annullata' };
+    },
+  );
+}
+
+class SlotOccupato extends Error {}
+
+/** The preparation notes without their markup, one paragraph a line. */
+function testoSemplice(html: string): string[] {
+  return html
+    .split(/<\/p>|<br\s*\/?>/i)
+    .map((s) =>
+      s
+        .replace(/<[^>]*>/g, '')
+        .replace(/&#39;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&amp;/g, '&')
+        .trim(),
+    )
+    .filter(Boolean);
+}
