@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { richiediSessione } from '../../plugins/auth.ts';
 import { soloJson } from '../schemi.ts';
 import account from './account.ts';
+import appointmentRequests from './appointment-requests.ts';
 import bookings from './bookings.ts';
 import consents from './consents.ts';
 import devices from './devices.ts';
@@ -14,4 +15,5 @@ export default async function reservedRoutes(app: FastifyInstance): Promise<void
   await app.register(account);
   await app.register(bookings);
   await app.register(consents);
+  await app.register(appointmentRequests);
 }
