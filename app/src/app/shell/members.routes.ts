@@ -4,6 +4,19 @@ import { RouterModule, Routes } from '@angular/router';
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadChildren: () => import('../home/home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: 'prenotazioni-libere',
+    loadChildren: () =>
+      import('../booking/prenotazioni-libere/prenotazioni-libere.module').then((m) => m.PrenotazioniLiberePageModule),
+  },
+  {
+    path: 'pagamenti',
+    loadChildren: () => import('../records/pagamenti/pagamenti.module').then((m) => m.PagamentiPageModule),
+  },
+  {
+    path: 'check-up',
+    loadChildren: () => import('../records/check-up/check-up.module').then((m) => m.CheckUpPageModule),
+  },
 ];
 
 /** The reserved area; its guard sits on the parent route. */
