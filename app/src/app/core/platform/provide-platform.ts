@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { BadgePort } from './badge.port';
 import { CapacitorBadge } from './badge.capacitor';
 import { WebBadge } from './badge.web';
+import { CameraPort } from './camera.port';
+import { CapacitorCamera } from './camera.capacitor';
+import { WebCamera } from './camera.web';
 import { ChromePort } from './chrome.port';
 import { CapacitorChrome } from './chrome.capacitor';
 import { WebChrome } from './chrome.web';
@@ -33,5 +36,6 @@ export function providePlatform(): EnvironmentProviders {
     { provide: LifecyclePort, useClass: native ? CapacitorLifecycle : WebLifecycle },
     { provide: ProtectedStorage, useClass: native ? CapacitorProtectedStorage : WebProtectedStorage },
     { provide: FilesPort, useClass: native ? CapacitorFiles : WebFiles },
+    { provide: CameraPort, useClass: native ? CapacitorCamera : WebCamera },
   ]);
 }
