@@ -10,6 +10,13 @@ const routes: Routes = [
       import('../booking/prenotazioni-libere/prenotazioni-libere.module').then((m) => m.PrenotazioniLiberePageModule),
   },
   {
+    path: 'nuova-prenotazione-libera',
+    loadChildren: () =>
+      import('../booking/nuova-prenotazione-libera/nuova-prenotazione-libera.module').then(
+        (m) => m.NuovaPrenotazioneLiberaPageModule,
+      ),
+  },
+  {
     path: 'pagamenti',
     loadChildren: () => import('../records/pagamenti/pagamenti.module').then((m) => m.PagamentiPageModule),
   },
