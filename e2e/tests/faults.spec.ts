@@ -5,6 +5,7 @@ import { expectAlert, expectNoAlert, expectNoLoading, tapAlertButton } from '../
 import { callSettled, failNext, failureModes, seenStatus, type FailureMode } from '../fixtures/faults';
 import { expectHome, homeScreen, loginAs, reserved } from '../fixtures/home';
 import { expectLoginScreen, loginScreen, openApp, tapAccedi } from '../fixtures/login';
+import { storedPreference } from '../fixtures/storage';
 import { expect, test } from '../fixtures/test';
 
 type Walk = (page: Page, dev: DevTools, how: FailureMode) => Promise<void>;
@@ -22,10 +23,15 @@ async function loginWithFault(page: Page, dev: DevTools, endpoint: string, how: 
   await dev.clearFaults();
 }
 
-async function expectDeviceUnbound(dev: DevTools): Promise<void> {
+/** The login went on without binding: the server and the app both keep the device for nobody. */
+async function expectDeviceUnbound(page: Page, dev: DevTools): Promise<void> {
   const devices = await dev.devices();
   expect(devices).toHaveLength(1);
   expect(String(devices[0].utente)).toBe('-1');
+  expect(await storedPreference(page, 'parametri_notifica_push')).toMatchObject({
+    idDispositivo: devices[0].id,
+    utente: -1,
+  });
 }
 
 const walks: Record<string, Walk> = {
@@ -62,14 +68,14 @@ const walks: Record<string, Walk> = {
     await loginWithFault(page, dev, 'resfree_registra_dispositivo', how);
     await expectNoLoading(page);
     await expectNoAlert(page);
-    await expectDeviceUnbound(dev);
+    await expectDeviceUnbound(page, dev);
   },
 
   res_registra_utente_dispositivo: async (page, dev, how) => {
     await loginWithFault(page, dev, 'res_registra_utente_dispositivo', how);
     await expectNoLoading(page);
     await expectNoAlert(page);
-    await expectDeviceUnbound(dev);
+    await expectDeviceUnbound(page, dev);
   },
 
   res_aggiorna_info_utente: async (page, dev, how) => {
@@ -112,7 +118,8 @@ const walks: Record<string, Walk> = {
     await home.pinInput.pressSequentially(LUCA_PIN);
     await failNext(dev, 'res_verifica_pin', how);
     await home.verifica.click();
-    const alert = await expectAlert(page, /\S/);
+    // The server's message when the error answer has one, else the app's own; either names the status.
+    const alert = await expectAlert(page, seenStatus(how));
     await dev.clearFaults();
     await expectNoLoading(page);
     await tapAlertButton(alert, 'OK');

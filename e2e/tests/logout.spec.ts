@@ -36,7 +36,7 @@ test('logout asks first, then unbinds the device and revokes the token', async (
   const tokens = await dev.tokens(accounts.mario.username);
   expect(tokens.length).toBeGreaterThan(0);
   expect(
-    tokens.every((t) => Boolean(t.revoked)),
+    tokens.every((t) => t.revoked),
     'a token of the logged-out patient is still valid',
   ).toBe(true);
 });
