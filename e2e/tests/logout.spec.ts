@@ -64,10 +64,13 @@ test.describe('an expired token brings the patient back to the login', () => {
   for (const { name, act } of triggers) {
     test(name, async ({ page, dev }) => {
       await loginAs(page, accounts.mario);
+      await waitForBoundDevice(dev);
       await dev.expireTokens(accounts.mario.username);
       await act(page);
       await expectLoginScreen(page);
       await expectNoLoading(page);
+      // The device no longer receives the patient's pushes once logged out.
+      await expect.poll(async () => (await dev.devices()).map((d) => String(d.utente))).toEqual(['-1']);
       // Nothing of the session is left: a reload stays at the login.
       await page.reload();
       await expectLoginScreen(page);

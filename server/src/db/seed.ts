@@ -4,6 +4,7 @@ import type { StatoSalvato } from './repositories/pazienti.ts';
 import { calcolaCodiceFiscale } from '../domain/codice-fiscale.ts';
 import { giornoRelativo } from '../domain/date-wire.ts';
 import { hashSegretoSync } from '../domain/passwords.ts';
+import { seedDossier } from './seed-dossier.ts';
 import { seedRichieste } from './seed-richieste.ts';
 
 const GIORNO = 24 * 60 * 60 * 1000;
@@ -356,6 +357,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demo' | 'pinMaxTentativi'
         consensi.forEach((id, i) => inserisciScelta.run(pazienteId, id, valori[i], now - 40 * GIORNO));
       }
     }
+    seedDossier(db, now);
     seedRichieste(db, now);
   })();
 }

@@ -1,15 +1,33 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sessione } from '../db/repositories/token.ts';
+import { CONSENTITI_IN_ATTESA, SessioniOtp } from '../domain/sessioni-otp.ts';
 import { tokenDaHeader } from '../domain/tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route only takes access away (logout), so an expired token may still call it. */
+    ancheTokenScaduto?: boolean;
+  }
+}
 
 /** Every route of this scope needs a valid, unexpired, unrevoked bearer token. */
 export function richiediSessione(scope: FastifyInstance): void {
+  const inAttesa = new SessioniOtp(scope.ctx.db);
   scope.addHook('onRequest', async (request, reply) => {
     const { repo, now } = scope.ctx;
     const token = tokenDaHeader(request.headers.authorization);
-    const sessione = token ? repo.token.sessione(token, now()) : undefined;
+    const ancheScaduto = request.routeOptions.config.ancheTokenScaduto === true;
+    const sessione = !token
+      ? undefined
+      : ancheScaduto
+        ? repo.token.sessioneAncheScaduta(token)
+        : repo.token.sessione(token, now());
     if (!sessione) {
       return reply.code(401).send({ errorMsg: "Sessione non valida o scaduta: effettua di nuovo l'accesso." });
+    }
+    const endpoint = request.url.split('?')[0]!.split('/').pop() ?? '';
+    if (inAttesa.inAttesa(sessione.tokenId) && !CONSENTITI_IN_ATTESA.has(endpoint)) {
+      return reply.code(401).send({ errorMsg: 'Accesso non ancora confermato con il codice di verifica.' });
     }
     request.sessione = sessione;
   });

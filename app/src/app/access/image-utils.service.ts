@@ -67,12 +67,17 @@ export class ImageUtils {
     const sheet = await this.injector.get(ActionSheetController).create({
       header: 'Seleziona una sorgente',
       buttons: [
-        { text: 'Galleria', icon: 'images', handler: () => void this.fromSource('galleria', purpose, action) },
-        { text: 'Fotocamera', icon: 'camera', handler: () => void this.fromSource('fotocamera', purpose, action) },
+        { text: 'Galleria', icon: 'images', data: 'galleria' },
+        { text: 'Fotocamera', icon: 'camera', data: 'fotocamera' },
         { text: 'Annulla', icon: 'close', role: 'cancel' },
       ],
     });
     await sheet.present();
+    // The source is acted on once the sheet is gone: an overlay opened while another closes can
+    // leave the page hidden from assistive technology.
+    const { data, role } = await sheet.onDidDismiss<PictureSource>();
+    if (role !== 'cancel' && (data === 'galleria' || data === 'fotocamera'))
+      await this.fromSource(data, purpose, action);
   }
 
   private async fromSource(source: PictureSource, purpose: ImagePurpose, action: ImageAction): Promise<void> {

@@ -7,6 +7,27 @@ export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'login', loadChildren: () => import('../access/login/login.module').then((m) => m.LoginPageModule) },
   {
+    path: 'login-qrcode/:url',
+    loadChildren: () => import('../access/login-qrcode/login-qrcode.module').then((m) => m.LoginQrcodePageModule),
+  },
+  {
+    path: 'registrazione',
+    loadChildren: () => import('../access/registrazione/registrazione.module').then((m) => m.RegistrazionePageModule),
+  },
+  {
+    path: 'recupero-credenziali',
+    loadChildren: () =>
+      import('../access/recupero-credenziali/recupero-credenziali.module').then((m) => m.RecuperoCredenzialiPageModule),
+  },
+  {
+    path: 'nuova-password',
+    loadChildren: () => import('../access/nuova-password/nuova-password.module').then((m) => m.NuovaPasswordPageModule),
+  },
+  {
+    path: 'codice-otp',
+    loadChildren: () => import('../access/codice-otp/codice.module').then((m) => m.CodicePageModule),
+  },
+  {
     path: 'members',
     // canActivate rather than canMatch: a refused navigation must leave the current screen as it is,
     // not fall through to the catch-all below.

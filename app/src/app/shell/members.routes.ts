@@ -4,6 +4,13 @@ import { RouterModule, Routes } from '@angular/router';
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadChildren: () => import('../home/home/home.module').then((m) => m.HomePageModule) },
+  { path: 'profilo', loadChildren: () => import('../records/profilo/profilo.module').then((m) => m.ProfiloPageModule) },
+  {
+    path: 'consenso-privacy',
+    loadChildren: () =>
+      import('../records/consenso-privacy/consenso-privacy.module').then((m) => m.ConsensoPrivacyPageModule),
+  },
+  { path: 'referti', loadChildren: () => import('../records/referti/referti.module').then((m) => m.RefertiPageModule) },
   {
     path: 'prenotazioni-libere',
     loadChildren: () =>

@@ -17,6 +17,7 @@ export interface TokenRow {
 export class TokenRepo {
   private readonly inserisciStmt;
   private readonly validoStmt;
+  private readonly nonRevocatoStmt;
   private readonly revocaStmt;
   private readonly diPazienteStmt;
   private readonly faiScadereStmt;
@@ -28,6 +29,9 @@ export class TokenRepo {
     this.validoStmt = db.prepare<[string, number], Sessione>(
       `SELECT id AS tokenId, paziente_id AS pazienteId FROM token_sessione
        WHERE hash = ? AND revocato = 0 AND scadenza > ?`,
+    );
+    this.nonRevocatoStmt = db.prepare<[string], Sessione>(
+      'SELECT id AS tokenId, paziente_id AS pazienteId FROM token_sessione WHERE hash = ? AND revocato = 0',
     );
     this.revocaStmt = db.prepare<[number]>('UPDATE token_sessione SET revocato = 1 WHERE id = ?');
     this.diPazienteStmt = db.prepare<[number], TokenRow>(
@@ -47,6 +51,11 @@ export class TokenRepo {
 
   sessione(token: string, now: number): Sessione | undefined {
     return this.validoStmt.get(hashToken(token), now);
+  }
+
+  /** A known, unrevoked token even past its expiry: only for calls that take access away. */
+  sessioneAncheScaduta(token: string): Sessione | undefined {
+    return this.nonRevocatoStmt.get(hashToken(token));
   }
 
   revoca(tokenId: number): void {

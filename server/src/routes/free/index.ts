@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { soloJson } from '../schemi.ts';
+import accessoFree from './accesso.ts';
 import dispositiviFree from './devices.ts';
 import spidFree from './spid.ts';
+import informativa from './informativa.ts';
 
 /** rest/fzfree/: JSON calls without a login. */
 export default async function freeRoutes(app: FastifyInstance): Promise<void> {
   soloJson(app);
   await app.register(dispositiviFree);
   await app.register(spidFree);
+  await app.register(accessoFree);
+  await app.register(informativa);
 }

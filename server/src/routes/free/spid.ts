@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { corpo } from '../schemi.ts';
 
+export const PAGINA_IDP = '/cittadino/spid/idp';
+
 export default async function spidFree(app: FastifyInstance): Promise<void> {
-  // An empty address hides the SPID button; the sign-in itself is not built yet, whatever `settings.spid` says.
-  app.post('/resfree_check_attivazione_spid', { schema: { body: corpo() } }, async () => ({ url: '' }));
+  const { settings } = app.ctx;
+  // The only identity provider is the development one, so SPID needs the development tools too.
+  const offerto = settings.spid && settings.devTools;
+  app.post('/resfree_check_attivazione_spid', { schema: { body: corpo() } }, async (request) => ({
+    url: offerto ? `${request.protocol}://${request.host}${PAGINA_IDP}` : '',
+  }));
 }

@@ -1,6 +1,12 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
+import { CredenzialiQr } from '../../domain/credenziali-qr.ts';
+import { Limitatore } from '../../domain/limitatore.ts';
 import { verificaSegreto, verificaSegretoFittizio } from '../../domain/passwords.ts';
+import { SessioniOtp } from '../../domain/sessioni-otp.ts';
+import { TokenSpid } from '../../domain/spid.ts';
+import { AccessoRepo } from '../../domain/accesso.ts';
+import type { PazienteRow } from '../../db/repositories/pazienti.ts';
 
 interface LoginForm {
   username: string;
@@ -30,6 +36,13 @@ const loginForm = {
 
 const NON_RICONOSCIUTO = { errorMsg: 'Utente non riconosciuto' };
 
+interface SpidForm {
+  codFiscal?: string;
+  tk?: string;
+}
+
+const spidForm = { type: 'object', properties: { codFiscal: campo, tk: campo } } as const;
+
 /** The two form-encoded login paths. */
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { repo, now, settings } = app.ctx;
@@ -40,25 +53,53 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     reply.header('Cache-Control', 'no-store');
   });
 
-  app.post<{ Body: LoginForm }>('/login', { schema: { body: loginForm } }, async (request, reply) => {
-    const { username, password, tipo } = request.body;
-    // The QR login (tipo 1) has no server side yet.
-    if (tipo !== undefined && tipo.trim() !== '0') return reply.code(401).send(NON_RICONOSCIUTO);
-    const paziente = repo.pazienti.perUsername(username);
-    const ok = paziente
-      ? await verificaSegreto(password, paziente.password_hash)
-      : await verificaSegretoFittizio(password);
-    if (!paziente || !ok) return reply.code(401).send(NON_RICONOSCIUTO);
-    const token = repo.token.crea(paziente.id, now(), settings.tokenTtlHours * 3600_000);
-    return {
-      Authorization: `bearer ${token}`,
-      username: paziente.username,
-      usercode: paziente.id,
-      operatore: null,
-      domiciliato_marche: paziente.domiciliato_marche,
-    };
+  const limiti = new Limitatore(app.ctx.db);
+  const qr = new CredenzialiQr(app.ctx.db);
+  const inAttesa = new SessioniOtp(app.ctx.db);
+  const spid = new TokenSpid(app.ctx.db);
+  const accesso = new AccessoRepo(app.ctx.db);
+
+  const risposta = (paziente: PazienteRow, token: string) => ({
+    Authorization: `bearer ${token}`,
+    username: paziente.username,
+    usercode: paziente.id,
+    operatore: null,
+    domiciliato_marche: paziente.domiciliato_marche,
   });
 
-  // SPID sign-in is not offered yet: nobody is recognised through it.
-  app.post('/loginSpid', async (_request, reply) => reply.code(401).send(NON_RICONOSCIUTO));
+  // tipo 0: the patient's password; tipo 1: the one-time password of a front-desk QR code, whose
+  // session then waits for the SMS code. A locked account is refused like wrong credentials.
+  app.post<{ Body: LoginForm }>('/login', { schema: { body: loginForm } }, async (request, reply) => {
+    const { username, password } = request.body;
+    const tipo = (request.body.tipo ?? '0').trim();
+    if (tipo !== '0' && tipo !== '1') return reply.code(401).send(NON_RICONOSCIUTO);
+    const chiave = `login:${username.trim().toLowerCase()}`;
+    if (limiti.bloccato(chiave, now())) {
+      await verificaSegretoFittizio(password);
+      return reply.code(401).send(NON_RICONOSCIUTO);
+    }
+    const paziente = repo.pazienti.perUsername(username);
+    let ok: boolean;
+    if (!paziente) ok = await verificaSegretoFittizio(password);
+    else if (tipo === '1') ok = await qr.usa(paziente.id, password, now());
+    else ok = await verificaSegreto(password, paziente.password_hash);
+    if (!paziente || !ok) {
+      limiti.errore(chiave, now());
+      return reply.code(401).send(NON_RICONOSCIUTO);
+    }
+    const token = repo.token.crea(paziente.id, now(), settings.tokenTtlHours * 3600_000);
+    if (tipo === '1') inAttesa.metteInAttesa(token);
+    return risposta(paziente, token);
+  });
+
+  // A token of the identity provider logs in once, and only with the fiscal code it was issued for.
+  app.post<{ Body: SpidForm }>('/loginSpid', { schema: { body: spidForm } }, async (request, reply) => {
+    const cf = (request.body.codFiscal ?? '').trim();
+    if (!settings.spid || !spid.consuma(request.body.tk ?? '', cf, now())) {
+      return reply.code(401).send(NON_RICONOSCIUTO);
+    }
+    const paziente = accesso.perCodiceFiscale(cf);
+    if (!paziente) return reply.code(401).send(NON_RICONOSCIUTO);
+    return risposta(paziente, repo.token.crea(paziente.id, now(), settings.tokenTtlHours * 3600_000));
+  });
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
+import { Limitatore } from '../../domain/limitatore.ts';
 import { verificaSegreto } from '../../domain/passwords.ts';
 import { pinErrato, rifiutoPin, statoAccount, statoEffettivo } from '../../domain/pins.ts';
 import { corpo, scalare } from '../schemi.ts';
 
 export default async function account(app: FastifyInstance): Promise<void> {
   const { repo, now } = app.ctx;
+  const limiti = new Limitatore(app.ctx.db);
 
   const paziente = (id: number) => {
     const p = repo.pazienti.perId(id);
@@ -31,6 +33,9 @@ export default async function account(app: FastifyInstance): Promise<void> {
       const prima = paziente(pazienteId);
       const stato = statoEffettivo(prima, now());
       if (stato !== 'PIN_VALIDO' || !prima.pin_hash) return { data: 0, errorMsg: rifiutoPin(stato) };
+      if (limiti.bloccato(`pin:${pazienteId}`, now())) {
+        return { data: 0, errorMsg: 'Troppi tentativi non riusciti: riprova tra qualche minuto.' };
+      }
       if (!repo.pazienti.consumaTentativoPin(pazienteId, now())) {
         return { data: 0, errorMsg: rifiutoPin(statoEffettivo(paziente(pazienteId), now())) };
       }
@@ -38,6 +43,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
         repo.pazienti.confermaPin(pazienteId);
         return { data: 1, okMsg: 'PIN corretto: la tua identità è stata confermata.' };
       }
+      limiti.errore(`pin:${pazienteId}`, now());
       const rimasti = paziente(pazienteId).pin_tentativi_rimasti;
       if (rimasti <= 0) repo.pazienti.esaurisciPin(pazienteId);
       return { data: 0, errorMsg: pinErrato(rimasti) };

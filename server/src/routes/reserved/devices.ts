@@ -41,9 +41,13 @@ export default async function dispositivi(app: FastifyInstance): Promise<void> {
   );
 
   // The logout: the device stops receiving this patient's pushes and the token used here stops working.
+  // An expired token may still unbind, or a device logged out after expiry would keep the patient's pushes.
   app.post<{ Body: RimuoviUtenteDispositivo }>(
     '/res_rimuovi_utente_dispositivo',
-    { schema: { body: corpo({ idDispositivo: { type: 'integer' }, usercode: scalare }) } },
+    {
+      config: { ancheTokenScaduto: true },
+      schema: { body: corpo({ idDispositivo: { type: 'integer' }, usercode: scalare }) },
+    },
     async (request) => {
       const { pazienteId, tokenId } = sessioneDi(request);
       if (request.body.idDispositivo !== undefined) {

@@ -5,7 +5,11 @@ import account from './account.ts';
 import appointmentRequests from './appointment-requests.ts';
 import bookings from './bookings.ts';
 import consents from './consents.ts';
+import acquisizioneConsenso from './consent-acquisition.ts';
+import dossier from './dossier.ts';
+import profilo from './profile.ts';
 import devices from './devices.ts';
+import otp from './otp.ts';
 
 /** rest/fz/: JSON calls with a bearer token, each acting only for the token's patient. */
 export default async function reservedRoutes(app: FastifyInstance): Promise<void> {
@@ -15,5 +19,9 @@ export default async function reservedRoutes(app: FastifyInstance): Promise<void
   await app.register(account);
   await app.register(bookings);
   await app.register(consents);
+  await app.register(otp);
+  await app.register(acquisizioneConsenso);
+  await app.register(dossier);
+  await app.register(profilo);
   await app.register(appointmentRequests);
 }

@@ -30,8 +30,8 @@ test('resfree_registra_dispositivo identifies a device by its push token', async
   });
 });
 
-test('resfree_check_attivazione_spid offers no SPID address yet', async (t) => {
-  const app = await nuovaApp(t);
+test('resfree_check_attivazione_spid offers no SPID address with SPID off', async (t) => {
+  const app = await nuovaApp(t, { spid: false });
   const res = await libera(app, 'resfree_check_attivazione_spid', { utente: -1 });
   assert.deepEqual([res.statusCode, res.json()], [200, { url: '' }]);
 });

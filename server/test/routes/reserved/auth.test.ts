@@ -44,6 +44,8 @@ test('every reserved endpoint refuses a call without a valid token', async (t) =
   for (const endpoint of RISERVATI) {
     await t.test(endpoint, async (t) => {
       for (const [nome, headers] of casi) {
+        // Unbinding only takes access away, so an expired token may still do it (tested with the devices).
+        if (endpoint === 'res_rimuovi_utente_dispositivo' && nome === 'an expired token') continue;
         await t.test(nome, async () => {
           const res = await app.inject({
             method: 'POST',

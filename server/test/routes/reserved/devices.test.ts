@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { accedi, dispositivi, nuovaApp, registraDispositivo, riservata } from '../../helpers.ts';
+import { accedi, dispositivi, nuovaApp, Orologio, registraDispositivo, riservata } from '../../helpers.ts';
 
 const lega = (idDispositivo: number, usercode: number | string) => ({
   idDispositivo,
@@ -54,4 +54,23 @@ test('unbinding revokes the token used for it, not the others', async (t) => {
   assert.equal((await dispositivi(app)).find((d) => d.id === id)?.utente, -1);
   assert.equal((await riservata(app, 'res_stato_account', telefono.token)).statusCode, 401);
   assert.equal((await riservata(app, 'res_stato_account', tablet.token)).statusCode, 200);
+});
+
+test('an expired token still unbinds its device, and only once', async (t) => {
+  const orologio = new Orologio();
+  const app = await nuovaApp(t, { tokenTtlHours: 1 }, { now: orologio.now });
+  const mario = await accedi(app, 'mario.rossi');
+  const id = await registraDispositivo(app, 'web-scaduto');
+  await riservata(app, 'res_registra_utente_dispositivo', mario.token, lega(id, mario.usercode));
+  orologio.avanza(2 * 3600_000);
+
+  assert.equal((await riservata(app, 'res_stato_account', mario.token)).statusCode, 401);
+  const res = await riservata(app, 'res_rimuovi_utente_dispositivo', mario.token, {
+    idDispositivo: id,
+    usercode: mario.usercode,
+  });
+  assert.deepEqual([res.statusCode, res.json().data], [200, 1]);
+  assert.equal((await dispositivi(app)).find((d) => d.id === id)?.utente, -1);
+  const again = await riservata(app, 'res_rimuovi_utente_dispositivo', mario.token, { idDispositivo: id });
+  assert.equal(again.statusCode, 401);
 });

@@ -19,10 +19,12 @@ import { AuthenticationService } from '../../core/authentication.service';
 import { LoginAnswer, LoginCredentials, Scalar } from '../../core/endpoints';
 import { LocalStore, UserRecord } from '../../core/local-store';
 import { DevicePort } from '../../core/platform/device.port';
+import { CookieReaderPort, InAppBrowserPort } from '../../core/platform/in-app-browser.port';
 import { RestError, RestResponse, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { APP_SETTINGS } from '../../shell/app-settings';
 import { Waiting } from '../../shell/waiting';
+import { leggiCookieSpid } from './spid-cookies';
 
 const PROFILO = 26;
 const AUTOLOGIN_DELAY_MS = 500;
@@ -64,6 +66,8 @@ export class LoginPage implements OnInit, ViewWillEnter {
   private readonly auth = inject(AuthenticationService);
   private readonly alertHelper = inject(AlertHelper);
   private readonly waiting = inject(Waiting);
+  private readonly browser = inject(InAppBrowserPort);
+  private readonly cookieReader = inject(CookieReaderPort);
 
   readonly user = signal<LoginUser>({ username: '', password: '', applicativo: '', profilo: 0 });
   readonly usernameError = signal(false);
@@ -111,9 +115,59 @@ export class LoginPage implements OnInit, ViewWillEnter {
     }
   }
 
-  /** The SPID sign-in. */
-  spid(): void {
-    // Not available in this version.
+  /** The SPID sign-in: the browser window's cookies give the token and the fiscal code. */
+  async spid(): Promise<void> {
+    // A window closed before signing in must not send what an earlier sign-in on this device left.
+    await this.store.remove('tokenSpid');
+    await this.store.remove('codiceFiscale');
+    let writes: Promise<void> = Promise.resolve();
+    let ended = false;
+    const later = (step: () => Promise<void>): void => {
+      writes = writes.then(step).catch((err: unknown) => console.warn('Cookie SPID non salvati', err));
+    };
+    try {
+      await this.browser.open(this.urlSpid(), {
+        pageLoaded: (url) =>
+          later(async () => {
+            const found = leggiCookieSpid(await this.cookieReader.cookies(url));
+            if (found.tokenSpid !== undefined) await this.store.set('tokenSpid', found.tokenSpid);
+            if (found.codiceFiscale !== undefined) {
+              await this.store.set('codiceFiscale', found.codiceFiscale);
+              await this.browser.close();
+            }
+          }),
+        closed: () => {
+          if (ended) return;
+          ended = true;
+          // The login reads what the loads wrote.
+          void writes.then(() => this.loginSpid());
+        },
+      });
+    } catch (err) {
+      console.warn('Finestra SPID non aperta', err);
+    }
+  }
+
+  /** The SPID login with what the sign-in left in the store. */
+  async loginSpid(): Promise<void> {
+    let failed: number | undefined;
+    await this.waiting.run('Autenticazione in corso.\nAttendere prego...', async () => {
+      let res: RestResponse<LoginAnswer>;
+      try {
+        res = await this.auth.loginSpid();
+      } catch (err) {
+        failed = err instanceof RestError ? err.status : 0;
+        return;
+      }
+      await this.registerDevice(res);
+    });
+    if (failed === undefined) return;
+    this.auth.authenticationState.next({ auth: failed });
+    const message =
+      failed === 401
+        ? 'Utente non riconosciuto'
+        : `Ci sono stati problemi di comunicazione con il server (${failed}).<br>`;
+    await this.alertHelper.alertConstructor(NOME_APP, message, [], [{ text: 'OK', role: 'cancel' }], '');
   }
 
   validate(): boolean {

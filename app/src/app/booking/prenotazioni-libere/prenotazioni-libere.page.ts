@@ -20,17 +20,11 @@ import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { RichiestaAppuntamento } from '../../core/endpoints';
 import { RestError, RestService } from '../../core/rest.service';
+import { testoErrore } from '../../records/testo-errore';
 import { AlertHelper } from '../../shell/alert-helper';
 import { dataRichiesta } from './data-richiesta';
 
 const PROBLEMI = 'Si sono verificati dei problemi di comunicazione con il server.';
-
-/** A failed answer as a short text: the server's message when it sent one, otherwise the status. */
-function testoErrore(err: unknown): string {
-  const status = err instanceof RestError ? err.status : 0;
-  const body = err instanceof RestError ? err.error : undefined;
-  return text(record(body)['errorMsg']) || (typeof body === 'string' && body.trim() ? body : String(status));
-}
 
 /** The patient's appointment requests still waiting for a call-back. */
 @Component({

@@ -4,6 +4,9 @@ import { Capacitor } from '@capacitor/core';
 import { BadgePort } from './badge.port';
 import { CapacitorBadge } from './badge.capacitor';
 import { WebBadge } from './badge.web';
+import { CameraPort } from './camera.port';
+import { CapacitorCamera } from './camera.capacitor';
+import { WebCamera } from './camera.web';
 import { ChromePort } from './chrome.port';
 import { CapacitorChrome } from './chrome.capacitor';
 import { WebChrome } from './chrome.web';
@@ -28,7 +31,11 @@ describe('providePlatform', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['a browser', false, [WebDevice, WebChrome, WebPush, WebBadge, WebLifecycle, WebProtectedStorage, WebFiles]],
+    [
+      'a browser',
+      false,
+      [WebDevice, WebChrome, WebPush, WebBadge, WebLifecycle, WebProtectedStorage, WebFiles, WebCamera],
+    ],
     [
       'a phone',
       true,
@@ -40,12 +47,22 @@ describe('providePlatform', () => {
         CapacitorLifecycle,
         CapacitorProtectedStorage,
         CapacitorFiles,
+        CapacitorCamera,
       ],
     ],
   ])('in %s gives the matching adapters', (_label, native, adapters) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     const injector: Injector = createEnvironmentInjector([providePlatform()], TestBed.inject(EnvironmentInjector));
-    const ports = [DevicePort, ChromePort, PushPort, BadgePort, LifecyclePort, ProtectedStorage, FilesPort] as const;
+    const ports = [
+      DevicePort,
+      ChromePort,
+      PushPort,
+      BadgePort,
+      LifecyclePort,
+      ProtectedStorage,
+      FilesPort,
+      CameraPort,
+    ] as const;
     ports.forEach((port, i) => expect(injector.get<unknown>(port)).toBeInstanceOf(adapters[i]));
   });
 });

@@ -15,6 +15,9 @@ import { WebDevice } from './device.web';
 import { FilesPort } from './files.port';
 import { CapacitorFiles } from './files.capacitor';
 import { WebFiles } from './files.web';
+import { CookieReaderPort, InAppBrowserPort } from './in-app-browser.port';
+import { CapacitorCookieReader, CapacitorInAppBrowser } from './in-app-browser.capacitor';
+import { WebCookieReader, WebInAppBrowser } from './in-app-browser.web';
 import { LifecyclePort } from './lifecycle.port';
 import { CapacitorLifecycle } from './lifecycle.capacitor';
 import { WebLifecycle } from './lifecycle.web';
@@ -22,6 +25,9 @@ import { ProtectedStorage } from './protected-storage.port';
 import { CapacitorProtectedStorage } from './protected-storage.capacitor';
 import { WebProtectedStorage } from './protected-storage.web';
 import { PushPort } from './push.port';
+import { QrScannerPort } from './qr-scanner.port';
+import { CapacitorQrScanner } from './qr-scanner.capacitor';
+import { WebQrScanner } from './qr-scanner.web';
 import { CapacitorPush } from './push.capacitor';
 import { WebPush } from './push.web';
 
@@ -36,6 +42,9 @@ export function providePlatform(): EnvironmentProviders {
     { provide: LifecyclePort, useClass: native ? CapacitorLifecycle : WebLifecycle },
     { provide: ProtectedStorage, useClass: native ? CapacitorProtectedStorage : WebProtectedStorage },
     { provide: FilesPort, useClass: native ? CapacitorFiles : WebFiles },
+    { provide: InAppBrowserPort, useClass: native ? CapacitorInAppBrowser : WebInAppBrowser },
+    { provide: CookieReaderPort, useClass: native ? CapacitorCookieReader : WebCookieReader },
+    { provide: QrScannerPort, useClass: native ? CapacitorQrScanner : WebQrScanner },
     { provide: CameraPort, useClass: native ? CapacitorCamera : WebCamera },
   ]);
 }

@@ -1,6 +1,8 @@
 // Fakes for unit tests of the core and of the screens.
 import { Provider } from '@angular/core';
 import { DeviceInfo, DeviceKind, DevicePort } from '../platform/device.port';
+import { BrowserWindowEvents, CookieReaderPort, InAppBrowserPort } from '../platform/in-app-browser.port';
+import { QrScannerPort, ScanResult } from '../platform/qr-scanner.port';
 import { ProtectedStorage } from '../platform/protected-storage.port';
 
 export class MemoryProtectedStorage extends ProtectedStorage {
@@ -36,11 +38,57 @@ export class FakeDevice extends DevicePort {
   }
 }
 
+/** Records what was opened; a test plays the window's events through `events`. */
+export class FakeInAppBrowser extends InAppBrowserPort {
+  opened: string[] = [];
+  events?: BrowserWindowEvents;
+  closeCalls = 0;
+
+  async open(url: string, events: BrowserWindowEvents): Promise<void> {
+    this.opened.push(url);
+    this.events = events;
+  }
+
+  async close(): Promise<void> {
+    this.closeCalls++;
+    this.events?.closed();
+  }
+}
+
+export class FakeCookieReader extends CookieReaderPort {
+  readonly byUrl = new Map<string, string>();
+
+  async cookies(url: string): Promise<string> {
+    return this.byUrl.get(url) ?? '';
+  }
+}
+
+export class FakeQrScanner extends QrScannerPort {
+  authorized = true;
+  grant = true;
+  next: ScanResult | null = null;
+
+  async cameraAuthorized(): Promise<boolean> {
+    return this.authorized;
+  }
+
+  async requestCamera(): Promise<boolean> {
+    return this.grant;
+  }
+
+  async scan(): Promise<ScanResult | null> {
+    return this.next;
+  }
+}
+
 /** The ports the core needs, as fakes. */
 export function provideFakePlatform(): Provider[] {
   return [
     { provide: ProtectedStorage, useClass: MemoryProtectedStorage },
     { provide: DevicePort, useClass: FakeDevice },
+    { provide: InAppBrowserPort, useClass: FakeInAppBrowser },
+    { provide: CookieReaderPort, useClass: FakeCookieReader },
+    { provide: QrScannerPort, useClass: FakeQrScanner },
   ];
 }
 

@@ -1,0 +1,102 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { BehaviorSubject } from 'rxjs';
+import type { Mock } from 'vitest';
+import { AuthState, AuthenticationService } from '../../core/authentication.service';
+import { LocalStore } from '../../core/local-store';
+import { QrScannerPort } from '../../core/platform/qr-scanner.port';
+import { RestService } from '../../core/rest.service';
+import { FakeQrScanner, provideFakePlatform, settle } from '../../core/testing/fakes';
+import { AlertHelper } from '../../shell/alert-helper';
+import { Waiting } from '../../shell/waiting';
+import { LoginQrcodePage } from './login-qrcode.page';
+
+const PAYLOAD = 'https://clinica.example/cittadino/&LGQRC&mario.rossi&LGQRC&otp-pass&LGQRC&ZTRK&LGQRC&26';
+
+describe('LoginQrcodePage', () => {
+  let scanner: FakeQrScanner;
+  let toasts: string[];
+  let auth: { authenticationState: BehaviorSubject<AuthState>; login: Mock };
+  let rest: { setURL: Mock; registerUserDevice: Mock; richiestaCodiceOTP: Mock };
+  let store: LocalStore;
+
+  function page(): LoginQrcodePage {
+    const p = TestBed.runInInjectionContext(() => new LoginQrcodePage());
+    p.ngOnInit();
+    return p;
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    toasts = [];
+    auth = { authenticationState: new BehaviorSubject<AuthState>({ auth: 0 }), login: vi.fn() };
+    rest = {
+      setURL: vi.fn(async () => undefined),
+      registerUserDevice: vi.fn(async () => ({ status: 200, body: { data: 1 } })),
+      // Stops the flow before the code dialog.
+      richiestaCodiceOTP: vi.fn(async () => ({ status: 200, body: { data: 0 } })),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFakePlatform(),
+        { provide: AuthenticationService, useValue: auth },
+        { provide: RestService, useValue: rest },
+        { provide: AlertHelper, useValue: { alertConstructor: vi.fn(async () => ({})) } },
+        { provide: Waiting, useValue: { show: () => ({ close: async () => undefined }) } },
+        { provide: ModalController, useValue: {} },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }),
+          },
+        },
+        { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ url: '0' }) } } },
+      ],
+    });
+    scanner = TestBed.inject(QrScannerPort) as FakeQrScanner;
+    store = TestBed.inject(LocalStore);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a refused camera gives the toast, and LEGGI CODICE asks again instead of scanning', async () => {
+    scanner.authorized = false;
+    scanner.grant = false;
+    const scan = vi.spyOn(scanner, 'scan');
+    const p = page();
+    await settle();
+    expect(toasts).toEqual(['Impossibile accedere alla fotocamera.']);
+    await p.scan();
+    expect(toasts).toHaveLength(2);
+    expect(scan).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['OP7', 'OP7'],
+    [null, '0'],
+  ])('logs in with tipo 1, sends operatore %j as %j and keeps the start-up device id', async (operatore, sent) => {
+    await store.set('parametri_notifica_push', { idDispositivo: 41, token: 'push-1', utente: -1 });
+    auth.login.mockResolvedValue({
+      status: 200,
+      body: { Authorization: 'bearer tok-9', username: 'MARIO', usercode: 7, operatore, domiciliato_marche: 'S' },
+    });
+    scanner.next = { text: PAYLOAD, format: 'QR_CODE' };
+    const p = page();
+    await settle();
+    await p.scan();
+    expect(await store.get('urlServer')).toBe('https://clinica.example/cittadino/');
+    expect(auth.login).toHaveBeenCalledWith(
+      { username: 'mario.rossi', password: 'otp-pass', applicativo: 'ZTRK', profilo: 26 },
+      1,
+    );
+    expect(rest.registerUserDevice).toHaveBeenCalledWith(7, sent, 'tok-9');
+    expect(await store.get('parametri_notifica_push')).toEqual({ idDispositivo: 41, token: 'push-1', utente: 7 });
+    expect(rest.richiestaCodiceOTP).toHaveBeenCalledWith({ app: 'ZTRK' }, 'tok-9');
+    // Not logged in before the SMS code.
+    expect(await store.get('user')).toBeNull();
+    expect(auth.authenticationState.value).toEqual({ auth: 0 });
+  });
+});

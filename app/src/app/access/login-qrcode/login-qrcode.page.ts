@@ -1,0 +1,285 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack, camera } from 'ionicons/icons';
+import { CODICE_APP, NOME_APP, SERVER_REST_IP_SVILUPPO } from '../../../assets/constants';
+import { num, record, text } from '../../core/answer';
+import { AuthenticationService } from '../../core/authentication.service';
+import { LoginAnswer, Scalar } from '../../core/endpoints';
+import { LocalStore, UserRecord } from '../../core/local-store';
+import { DevicePort } from '../../core/platform/device.port';
+import { QrScannerPort } from '../../core/platform/qr-scanner.port';
+import { RestError, RestResponse, RestService } from '../../core/rest.service';
+import { AlertHelper } from '../../shell/alert-helper';
+import { Waiting } from '../../shell/waiting';
+import { chiediCodiceOtp } from '../codice-otp/codice-otp.page';
+import { indirizzoAmmesso, leggiPayload } from './qr-payload';
+
+const TITOLO_OTP = 'Inserisci il codice di verifica a 6 cifre che arriverà per SMS.';
+const ERRORE_INVIO = 'Siamo spiacenti, si è verificato un errore in fase di invio del codice';
+
+/** What a failed code call tells: the error body's `data` for a 500, the status otherwise. */
+function dettaglio(err: unknown): string {
+  if (!(err instanceof RestError)) return '0';
+  return err.status === 500 ? text(record(err.error)['data']) : String(err.status);
+}
+
+/** Binds the app to the server of a front-desk QR code and logs in with its credentials and an SMS code. */
+@Component({
+  selector: 'app-login-qrcode',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent],
+  templateUrl: './login-qrcode.page.html',
+  styleUrl: './login-qrcode.page.scss',
+})
+export class LoginQrcodePage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly device = inject(DevicePort);
+  private readonly scanner = inject(QrScannerPort);
+  private readonly store = inject(LocalStore);
+  private readonly rest = inject(RestService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly waiting = inject(Waiting);
+  private readonly modalController = inject(ModalController);
+  private readonly toastController = inject(ToastController);
+
+  readonly root = signal('');
+  autorizzazioneFotocamera?: boolean;
+  urlServer?: string;
+  username?: string;
+  password?: string;
+  applicativo?: string;
+  profilo?: number;
+  formato?: string;
+  readonly flagFormato = signal(true);
+  flagUrl = false;
+  readonly testo = signal('');
+
+  /** The pending login, written under `user` once the SMS code is confirmed. */
+  private datiLogin?: UserRecord;
+
+  constructor() {
+    addIcons({ camera, arrowBack });
+  }
+
+  ngOnInit(): void {
+    this.root.set(String(this.route.snapshot.paramMap.get('url') ?? ''));
+    void this.device.ready().then(() => this.checkPermissions());
+  }
+
+  protected toLogin(): void {
+    void this.router.navigateByUrl('/login');
+  }
+
+  async checkPermissions(): Promise<void> {
+    try {
+      this.autorizzazioneFotocamera = await this.scanner.cameraAuthorized();
+      if (this.autorizzazioneFotocamera) return;
+      if (!(await this.scanner.requestCamera())) await this.presentToast('Impossibile accedere alla fotocamera.');
+    } catch (err) {
+      console.warn('Permesso della fotocamera non verificato', err);
+    }
+  }
+
+  /** Button LEGGI CODICE. */
+  async scan(): Promise<void> {
+    if (this.autorizzazioneFotocamera !== true) {
+      await this.checkPermissions();
+      return;
+    }
+    await this.initializePreview();
+  }
+
+  async initializePreview(): Promise<void> {
+    let scanned;
+    try {
+      scanned = await this.scanner.scan();
+    } catch (err) {
+      console.warn('Lettura del codice non riuscita', err);
+      return;
+    }
+    if (!scanned) return;
+    const payload = leggiPayload(scanned.text, SERVER_REST_IP_SVILUPPO);
+    this.urlServer = payload.urlServer;
+    this.username = payload.username;
+    this.password = payload.password;
+    this.applicativo = payload.applicativo;
+    this.profilo = payload.profilo;
+    this.formato = scanned.format;
+    await this.controlloQRCode();
+  }
+
+  async controlloQRCode(): Promise<void> {
+    this.flagFormato.set(this.formato === 'QR_CODE');
+    this.flagUrl = !!this.urlServer;
+    this.testo.set(`Benvenuto ${this.username ?? ''}`);
+    if (this.applicativo !== CODICE_APP) {
+      await this.alert('Utente non autorizzato.');
+      return;
+    }
+    if (!this.flagUrl || !this.urlServer) return;
+    if (!indirizzoAmmesso(this.urlServer, SERVER_REST_IP_SVILUPPO)) {
+      await this.alert('Utente non autorizzato.');
+      return;
+    }
+    await this.store.set('urlServer', this.urlServer);
+    await this.rest.setURL(this.urlServer);
+    await this.login();
+  }
+
+  async login(): Promise<void> {
+    const indicator = this.waiting.show('Autenticazione in corso...');
+    let res: RestResponse<LoginAnswer>;
+    try {
+      res = await this.auth.login(
+        {
+          username: this.username ?? '',
+          password: this.password ?? '',
+          applicativo: this.applicativo ?? '',
+          profilo: this.profilo ?? 0,
+        },
+        1,
+      );
+    } catch (err) {
+      await indicator.close();
+      const status = err instanceof RestError ? err.status : 0;
+      this.auth.authenticationState.next({ auth: status });
+      await this.alert(
+        status === 401 ? 'Utente non riconosciuto' : `Rilevati problemi di comunicazione con il server: (${status})`,
+      );
+      return;
+    }
+    if (res.status !== 200) {
+      await indicator.close();
+      return;
+    }
+    try {
+      await this.bindDevice(res);
+    } finally {
+      await indicator.close();
+    }
+    await this.richiestaCodice();
+  }
+
+  /** Binds the device to the user; the device keeps the id it was registered with at start-up. */
+  private async bindDevice(res: RestResponse<LoginAnswer>): Promise<void> {
+    const body = record(res.body);
+    const token = text(body.Authorization).slice(7);
+    const usercode: Scalar =
+      typeof body.usercode === 'number' || typeof body.usercode === 'string' ? body.usercode : -1;
+    const operatore = text(body.operatore) || '0';
+    this.datiLogin = {
+      domiciliato_marche: text(body.domiciliato_marche),
+      username: this.username ?? '',
+      applicativo: this.applicativo ?? '',
+      profilo: this.profilo ?? 0,
+      username_applicativo: text(body.username),
+      usercode,
+      operatore,
+      token,
+    };
+    const device = await this.store.get('parametri_notifica_push');
+    const pushToken = device?.token ?? '';
+    try {
+      await this.rest.registerUserDevice(usercode, operatore, token);
+    } catch (err) {
+      console.warn('Associazione utente-dispositivo fallita', err instanceof RestError ? err.status : err);
+    }
+    await this.store.set('parametri_notifica_push', {
+      idDispositivo: device?.idDispositivo ?? -1,
+      token: pushToken,
+      utente: usercode,
+    });
+  }
+
+  /** Asks for an SMS code; also the button NUOVO CODICE. */
+  async richiestaCodice(): Promise<void> {
+    const token = this.datiLogin?.token ?? '';
+    const indicator = this.waiting.show('Invio codice in corso...');
+    let data: unknown;
+    try {
+      data = record((await this.rest.richiestaCodiceOTP({ app: CODICE_APP }, token)).body).data;
+    } catch (err) {
+      await indicator.close();
+      await this.alert(`${ERRORE_INVIO}: (${dettaglio(err)})`);
+      return;
+    }
+    await indicator.close();
+    if (num(data) !== 1) {
+      await this.alert(`${ERRORE_INVIO}.`);
+      return;
+    }
+    await this.controlloOTP();
+  }
+
+  async controlloOTP(): Promise<void> {
+    const datiLogin = this.datiLogin;
+    if (!datiLogin) return;
+    const codice = await chiediCodiceOtp(this.modalController, {
+      lunghezza: 6,
+      titolo: TITOLO_OTP,
+      canClose: false,
+      datiLogin,
+    });
+    if (codice === undefined) return;
+    const indicator = this.waiting.show('Verifica codice in corso...');
+    let data: unknown;
+    try {
+      data = record((await this.rest.verficaCodiceOTP({ app: CODICE_APP, codice }, datiLogin.token)).body).data;
+    } catch (err) {
+      await indicator.close();
+      await this.retryAlert(
+        `${ERRORE_INVIO}: (${dettaglio(err)})<br>Premere <b>NUOVO CODICE</b> per ricevere un nuovo codice di verifica a 6 cifre o <b>ANNULLA</b> per annullare.`,
+      );
+      return;
+    }
+    await indicator.close();
+    if (num(data) !== 1) {
+      await this.retryAlert(
+        'Il codice di verifica inserito non risulta valido.<br>Premere <b>NUOVO CODICE</b> per ricevere un nuovo codice o <b>ANNULLA</b> per annullare',
+      );
+      return;
+    }
+    await this.store.set('user', datiLogin);
+    this.auth.authenticationState.next({ auth: 200, utente: datiLogin });
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      position: 'bottom',
+      duration: 0,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  private async retryAlert(message: string): Promise<void> {
+    await this.alertHelper.alertConstructor(
+      NOME_APP,
+      message,
+      [],
+      [
+        { text: 'NUOVO CODICE', handler: () => void this.richiestaCodice() },
+        { text: 'ANNULLA', role: 'cancel' },
+      ],
+      '',
+    );
+  }
+
+  private async alert(message: string): Promise<void> {
+    await this.alertHelper.alertConstructor(NOME_APP, message, [], [{ text: 'OK', role: 'cancel' }], '');
+  }
+}

@@ -1,0 +1,93 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
+import type { Mock } from 'vitest';
+import { AuthState, AuthenticationService } from '../../core/authentication.service';
+import { LocalStore } from '../../core/local-store';
+import { CookieReaderPort, InAppBrowserPort } from '../../core/platform/in-app-browser.port';
+import { RestError, RestService } from '../../core/rest.service';
+import { FakeCookieReader, FakeInAppBrowser, provideFakePlatform, settle } from '../../core/testing/fakes';
+import { AlertHelper } from '../../shell/alert-helper';
+import { Waiting } from '../../shell/waiting';
+import { LoginPage } from './login.page';
+
+const IDP = 'https://idp.example/start';
+const END = 'https://idp.example/end';
+
+describe('LoginPage SPID run', () => {
+  let store: LocalStore;
+  let browser: FakeInAppBrowser;
+  let cookies: FakeCookieReader;
+  let auth: { authenticationState: BehaviorSubject<AuthState>; loginSpid: Mock };
+  let seen: { cf: string | null; tk: string | null }[];
+
+  async function page(): Promise<LoginPage> {
+    const login = TestBed.runInInjectionContext(() => new LoginPage());
+    login.ngOnInit();
+    await settle();
+    login.urlSpid.set(IDP);
+    return login;
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    seen = [];
+    auth = {
+      authenticationState: new BehaviorSubject<AuthState>({ auth: 0 }),
+      // What the REST client would send: the values in the store at that moment.
+      loginSpid: vi.fn(async () => {
+        seen.push({ cf: await store.get('codiceFiscale'), tk: await store.get('tokenSpid') });
+        throw new RestError(401, {});
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFakePlatform(),
+        { provide: AuthenticationService, useValue: auth },
+        {
+          provide: RestService,
+          useValue: { chiamataPostFree: vi.fn(async () => ({ status: 200, body: { url: IDP } })) },
+        },
+        { provide: AlertHelper, useValue: { alertConstructor: vi.fn(async () => ({})) } },
+        { provide: Waiting, useValue: { run: <T>(_m: string, step: () => Promise<T>) => step() } },
+        { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+        { provide: ActivatedRoute, useValue: { queryParamMap: new BehaviorSubject(convertToParamMap({})) } },
+      ],
+    });
+    store = TestBed.inject(LocalStore);
+    browser = TestBed.inject(InAppBrowserPort) as FakeInAppBrowser;
+    cookies = TestBed.inject(CookieReaderPort) as FakeCookieReader;
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('stores the values of the last page, closes the window and logs in once with them', async () => {
+    const login = await page();
+    await login.spid();
+    expect(browser.opened).toEqual([IDP]);
+    cookies.byUrl.set(IDP, 'lang=it');
+    cookies.byUrl.set(END, 'SPID_TOKEN=t1; COD_FISCALE=RSSMRA65C14A271B; X_TOKEN=t2');
+    browser.events!.pageLoaded(IDP);
+    await settle();
+    expect(browser.closeCalls).toBe(0);
+    browser.events!.pageLoaded(END);
+    await settle();
+    expect(browser.closeCalls).toBe(1);
+    // The platform reports its own closing too: still one login.
+    browser.events!.closed();
+    await settle();
+    expect(seen).toEqual([{ cf: 'RSSMRA65C14A271B', tk: 't2' }]);
+  });
+
+  it('a window closed before signing in sends no values an earlier sign-in left', async () => {
+    await store.set('tokenSpid', 'old-token');
+    await store.set('codiceFiscale', 'OLDCF');
+    const login = await page();
+    await login.spid();
+    browser.events!.closed();
+    await settle();
+    expect(seen).toEqual([{ cf: null, tk: null }]);
+    expect(auth.authenticationState.value).toEqual({ auth: 401 });
+  });
+});

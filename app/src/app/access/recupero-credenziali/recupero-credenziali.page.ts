@@ -1,0 +1,190 @@
+import { TitleCasePipe } from '@angular/common';
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { key } from 'ionicons/icons';
+import { CODICE_APP, NOME_APP } from '../../../assets/constants';
+import { num, record, text } from '../../core/answer';
+import { ActionAnswer, RecuperaCredenzialiAnswer, Scalar } from '../../core/endpoints';
+import { RestService } from '../../core/rest.service';
+import { AlertHelper } from '../../shell/alert-helper';
+import { UtilsService } from '../../shell/utils.service';
+import { Waiting } from '../../shell/waiting';
+import { chiediCodiceOtp } from '../codice-otp/codice-otp.page';
+import { NuovaPasswordPage } from '../nuova-password/nuova-password.page';
+
+const TITOLO_OTP = 'Inserisci il codice di verifica a 6 cifre che arriverà per SMS.';
+
+function messaggio(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Forgotten password: fiscal code, SMS code, then a new password. */
+@Component({
+  selector: 'app-recupero-credenziali',
+  imports: [
+    TitleCasePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    IonIcon,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './recupero-credenziali.page.html',
+  styleUrl: './recupero-credenziali.page.scss',
+})
+export class RecuperoCredenzialiPage {
+  private readonly router = inject(Router);
+  private readonly rest = inject(RestService);
+  private readonly utils = inject(UtilsService);
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly waiting = inject(Waiting);
+  private readonly modalController = inject(ModalController);
+
+  protected readonly nomeApp = NOME_APP;
+  readonly cfModel = signal('');
+
+  constructor() {
+    addIcons({ key });
+  }
+
+  protected setCf(e: Event): void {
+    this.cfModel.set(String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? ''));
+  }
+
+  /** Button RECUPERA PASSWORD. */
+  async checkFields(): Promise<void> {
+    const cf = this.cfModel();
+    if (!this.utils.isValidFiscalCode(cf)) {
+      await this.utils.presentAlert('', 'Attenzione', 'Verificare il codice fiscale inserito');
+      return;
+    }
+    let body: Partial<ActionAnswer>;
+    try {
+      body = record((await this.rest.validateForm({ cf }, 2)).body);
+    } catch {
+      await this.alert(NOME_APP, "Errore durate l'esecuzione della richiesta di recupero delle informazioni");
+      return;
+    }
+    if (num(body.data) !== 1) {
+      await this.alert('Recupero password', `Attenzione: ${text(body.errorMsg)}`);
+      return;
+    }
+    await this.requestOTP(cf);
+  }
+
+  async requestOTP(cf: string): Promise<void> {
+    const indicator = this.waiting.show('Processo di recupero password in corso...');
+    let data: unknown;
+    try {
+      data = record((await this.rest.richiestaFreeCodiceOTP({ app: CODICE_APP, cell: '', cf, prov: 2 })).body).data;
+    } catch (err) {
+      await indicator.close();
+      await this.alert('Recupero password', `Errore durante il processo di recupero password: (${messaggio(err)})`);
+      return;
+    }
+    await indicator.close();
+    if (num(data) !== 1) {
+      await this.alert('Recupero password', text(data));
+      return;
+    }
+    await this.showModalOTP(cf);
+  }
+
+  async showModalOTP(cf: string): Promise<void> {
+    const otp = await chiediCodiceOtp(this.modalController, { lunghezza: 6, titolo: TITOLO_OTP, canClose: false });
+    if (otp !== undefined) await this.recovery(cf, otp);
+  }
+
+  async recovery(cf: string, otp: string): Promise<void> {
+    const indicator = this.waiting.show('Recupero password in corso...');
+    let body: Partial<RecuperaCredenzialiAnswer>;
+    try {
+      body = record((await this.rest.chiamataPostFree('resfree_recupera_credenziali', { cf, otp })).body);
+    } catch (err) {
+      await indicator.close();
+      await this.alert('Recupero password', `Errore in fase di recupero password: (${messaggio(err)})`);
+      return;
+    }
+    await indicator.close();
+    if (num(body.data) !== 1) {
+      await this.alert(
+        'Recupero password',
+        `Recupero password non avvenuto a seguito di errori: ${text(body.errorMsg)}`,
+      );
+      return;
+    }
+    const usercode = body.usercode;
+    await this.showModalPWD(cf, typeof usercode === 'number' || typeof usercode === 'string' ? usercode : '');
+  }
+
+  async showModalPWD(cf: string, usercode: Scalar): Promise<void> {
+    const modal = await this.modalController.create({
+      component: NuovaPasswordPage,
+      cssClass: 'pwd-modal',
+      backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Nuova password' },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<string>();
+    if (typeof data === 'string' && data !== '') await this.setNewPassord(cf, usercode, data);
+    else await this.alert('Recupero password', "Procedura annullata dall'utente");
+  }
+
+  async setNewPassord(cf: string, utente: Scalar, password: string): Promise<void> {
+    const indicator = this.waiting.show('Impostazione nuova password in corso...');
+    let body: Partial<ActionAnswer>;
+    try {
+      body = record((await this.rest.chiamataPostFree('resfree_imposta_password', { utente, cf, password })).body);
+    } catch (err) {
+      await indicator.close();
+      await this.alert('Impostazione password', `Errore in fase di impostazione nuova password: (${messaggio(err)})`);
+      return;
+    }
+    await indicator.close();
+    if (num(body.data) !== 1) {
+      await this.alert(
+        'Impostazione password',
+        `Impostazione nuova password non avvenuta a seguito di errori: ${text(body.errorMsg)}`,
+      );
+      return;
+    }
+    await this.alertHelper.alertConstructor(
+      'Impostazione password',
+      'Impostazione nuova password avvenuta con successo',
+      [],
+      [{ text: 'OK', handler: () => void this.router.navigateByUrl('/login') }],
+      '',
+    );
+  }
+
+  private async alert(header: string, message: string): Promise<void> {
+    await this.alertHelper.alertConstructor(header, message, [], [{ text: 'OK', role: 'cancel' }], '');
+  }
+}

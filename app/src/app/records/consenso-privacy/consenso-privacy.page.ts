@@ -1,0 +1,204 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { AlertButton } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, calendar, ellipseOutline, radioButtonOn } from 'ionicons/icons';
+import { NOME_APP } from '../../../assets/constants';
+import { list, num, record, text } from '../../core/answer';
+import { AccountStateCode } from '../../core/endpoints';
+import { RestError, RestService } from '../../core/rest.service';
+import { AlertHelper } from '../../shell/alert-helper';
+import { Waiting } from '../../shell/waiting';
+import { FileManager } from '../file-manager.service';
+import { testoErrore } from '../testo-errore';
+import { ConsensoPagina, conScelta, sceltaDaFlag } from './scelte-consenso';
+
+/** The page's mode. */
+export enum statoConsenso {
+  LETTURA = 0,
+  MODIFICA = 1,
+}
+
+const VERIFICATO: readonly string[] = [AccountStateCode.CONFERMATO, AccountStateCode.SPID];
+
+/** The consents the dossier requires: read them, and give or change them once the identity is verified. */
+@Component({
+  selector: 'app-consenso-privacy',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonFooter,
+  ],
+  templateUrl: './consenso-privacy.page.html',
+  styleUrl: './consenso-privacy.page.scss',
+})
+export class ConsensoPrivacyPage {
+  private readonly rest = inject(RestService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly alertHelper = inject(AlertHelper);
+  private readonly waiting = inject(Waiting);
+  private readonly fileManager = inject(FileManager);
+
+  protected readonly statoConsenso = statoConsenso;
+  readonly stato = signal(statoConsenso.LETTURA);
+  readonly listConsensi = signal<ConsensoPagina[]>([]);
+  readonly ultimaAcquisizione = signal('');
+  readonly destination = signal('');
+
+  protected readonly modifica = computed(() => this.stato() === statoConsenso.MODIFICA);
+
+  constructor() {
+    addIcons({ arrowBack, calendar, radioButtonOn, ellipseOutline });
+    void this.verificaIdentita();
+  }
+
+  /** Only a verified identity sees the consents; anyone else is sent back to the home. */
+  async verificaIdentita(): Promise<void> {
+    let stato: string;
+    try {
+      const res = await this.waiting.run('', () => this.rest.chiamataPost('res_stato_account', {}));
+      stato = text(record(res.body).stato);
+    } catch (err) {
+      console.warn('res_stato_account fallita', err instanceof RestError ? err.status : err);
+      return;
+    }
+    if (VERIFICATO.includes(stato)) {
+      this.destination.set(this.route.snapshot.queryParamMap.get('destination') ?? '');
+      await this.caricaConsensi();
+    } else {
+      await this.alert('Per modificare il consenso è necessario verificare la propria identità.', [
+        { text: 'OK', role: 'cancel', handler: () => void this.goBack() },
+      ]);
+    }
+  }
+
+  async caricaConsensi(): Promise<void> {
+    try {
+      const res = await this.waiting.run('Caricamento dei consensi...', () =>
+        this.rest.chiamataPost('res_consensi', {}),
+      );
+      if (res.status !== 200) return;
+      const body = record(res.body);
+      this.listConsensi.set(
+        list(body.consensi).map((c) => {
+          const consenso = record(c);
+          return { consenso, scelta: sceltaDaFlag(consenso.flgConsenso) };
+        }),
+      );
+      this.ultimaAcquisizione.set(text(body.ultimaAcquisizione));
+    } catch (err) {
+      console.warn('res_consensi fallita', err instanceof RestError ? err.status : err);
+      await this.alert("Si sono verificati dei problemi in fase di caricamento dell'informativa");
+    }
+  }
+
+  async vediInformativa(): Promise<void> {
+    try {
+      const res = await this.waiting.run("Caricamento dell'informativa in corso.\nAttendere prego...", () =>
+        this.rest.chiamataPostFree('resfree_informativa', { type: 'priv', source: 'pdf' }),
+      );
+      const body = record(res.body);
+      const messaggio = text(body.contentToShow);
+      if (messaggio) await this.alert(messaggio);
+      else this.fileManager.openB64PDF(body, 'Informativa.pdf');
+    } catch (err) {
+      await this.alert(`Si sono verificati dei problemi in fase di caricamento dell'informativa (${testoErrore(err)})`);
+    }
+  }
+
+  protected avviaModifica(): void {
+    this.stato.set(statoConsenso.MODIFICA);
+  }
+
+  async scegli(indice: number, scelta: 'S' | 'N'): Promise<void> {
+    if (!this.modifica()) {
+      await this.alert('Prima di modificare la scelta premi su Acquisisci/modifica consenso');
+      return;
+    }
+    this.listConsensi.update((lista) => conScelta(lista, indice, scelta));
+  }
+
+  async salvaConsenso(): Promise<void> {
+    const lista = this.listConsensi();
+    if (lista.some((c) => c.scelta === null)) {
+      await this.alert('Tutti i consensi devono essere inseriti');
+      return;
+    }
+    const consensi = lista.map((c) => ({ ...c.consenso, valore: c.scelta as 'S' | 'N' }));
+    try {
+      const res = await this.waiting.run('Invio del consenso in corso...', () =>
+        this.rest.chiamataPost('res_acquisizione_consenso', { consensi }),
+      );
+      const body = record(res.body);
+      if (num(body.data) === 1) {
+        await this.alert(text(body.okMsg) || 'Consenso acquisito', [
+          {
+            text: 'OK',
+            role: 'cancel',
+            handler: () => {
+              this.stato.set(statoConsenso.LETTURA);
+              void this.applicaDestinazione();
+            },
+          },
+        ]);
+      } else {
+        await this.alert(text(body.errorMsg) || 'Il consenso non è stato acquisito');
+      }
+    } catch (err) {
+      const status = err instanceof RestError ? err.status : 0;
+      const errorMsg = text(record(err instanceof RestError ? err.error : undefined)['errorMsg']);
+      await this.alert(errorMsg || `Si sono verificati dei problemi di comunicazione con il server. (${status})`);
+    }
+  }
+
+  private async applicaDestinazione(): Promise<void> {
+    if (this.destination() !== 'referti') return;
+    if (this.listConsensi()[0]?.scelta === 'S') {
+      await this.router.navigateByUrl('/members/referti');
+    } else {
+      await this.alert('Se non si dispone dei consensi necessari non è possibile proseguire nel Dossier');
+    }
+  }
+
+  async annulla(): Promise<void> {
+    this.stato.set(statoConsenso.LETTURA);
+    await this.caricaConsensi();
+  }
+
+  async goBack(): Promise<void> {
+    if (!this.modifica()) {
+      await this.router.navigateByUrl('/members/home');
+      return;
+    }
+    await this.alert('Proseguendo le tue modifiche andranno perse, vuoi continuare?', [
+      { text: 'PROSEGUI', handler: () => void this.router.navigateByUrl('/members/home') },
+      { text: 'ANNULLA', role: 'cancel' },
+    ]);
+  }
+
+  private async alert(message: string, buttons: AlertButton[] = [{ text: 'OK', role: 'cancel' }]): Promise<void> {
+    await this.alertHelper.alertConstructor(NOME_APP, message, [], buttons, '');
+  }
+
+  protected testo(value: unknown): string {
+    return text(value);
+  }
+}

@@ -1,0 +1,94 @@
+import { enterOtp, followInAppLink, otpDialog } from '../fixtures/access';
+import { expectAccessible } from '../fixtures/axe';
+import { alertButton, expectAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
+import { FAKE_CAMERA_ARGS, filmQrCode } from '../fixtures/fake-camera';
+import { issueQrPayload, QR_SEPARATOR, serveHttpsClinic } from '../fixtures/front-desk';
+import { expectHome } from '../fixtures/home';
+import { openApp } from '../fixtures/login';
+import { latestSmsCode } from '../fixtures/outbox';
+import { storedPreference } from '../fixtures/storage';
+import { expect, test } from '../fixtures/test';
+import type { Page } from '@playwright/test';
+
+test.use({
+  permissions: ['camera'],
+  launchOptions: async ({ launchOptions }, use) => {
+    await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...FAKE_CAMERA_ARGS] });
+  },
+});
+
+const CLINIC = 'https://clinica.colleverde.test/cittadino/';
+const MARIO_CELL = '3331234567';
+
+async function openQrPage(page: Page): Promise<void> {
+  await openApp(page);
+  await followInAppLink(page, '/login-qrcode/1');
+  await expect(page.getByRole('button', { name: 'LEGGI CODICE' })).toBeVisible();
+}
+
+function loginCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('rest/login/login')) calls.push(r.postData() ?? '');
+  });
+  return calls;
+}
+
+test.describe('a code that is not bound', () => {
+  const cases = [
+    { name: 'a wrong application code', change: (parts: string[]) => (parts[3] = 'XXXX') },
+    {
+      name: 'a plain-http server address',
+      change: (parts: string[]) => (parts[0] = 'http://clinica.example.org/cittadino/'),
+    },
+    { name: 'no separator at all', change: (parts: string[]) => parts.splice(1) },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, clinic }) => {
+      const parts = (await issueQrPayload(clinic.url, 'mario.rossi', CLINIC)).split(QR_SEPARATOR);
+      c.change(parts);
+      filmQrCode(parts.join(QR_SEPARATOR));
+      const calls = loginCalls(page);
+      await openQrPage(page);
+      await page.getByRole('button', { name: 'LEGGI CODICE' }).click();
+      const alert = await expectAlert(page, 'Utente non autorizzato.');
+      await tapAlertButton(alert, 'OK');
+      expect(await storedPreference(page, 'urlServer')).toBeNull();
+      expect(calls).toEqual([]);
+    });
+  }
+});
+
+test('a good code binds the server and logs in after a wrong, then a new SMS code', async ({
+  page,
+  clinic,
+  dev,
+}, testInfo) => {
+  await serveHttpsClinic(page, CLINIC, clinic.url);
+  const payload = await issueQrPayload(clinic.url, 'mario.rossi', CLINIC);
+  filmQrCode(payload);
+  const calls = loginCalls(page);
+  await openQrPage(page);
+  await expectAccessible(page, 'accesso con QR code', testInfo);
+  const before = (await storedPreference(page, 'parametri_notifica_push')) as { idDispositivo: number } | null;
+
+  await page.getByRole('button', { name: 'LEGGI CODICE' }).click();
+  const first = await latestSmsCode(dev, MARIO_CELL);
+  await expect(page.getByText('Benvenuto mario.rossi')).toBeVisible();
+  expect(await storedPreference(page, 'urlServer')).toBe(CLINIC);
+  expect(new URLSearchParams(calls[0]).get('tipo')).toBe('1');
+
+  await enterOtp(page, first === '000000' ? '111111' : '000000');
+  const wrong = await expectAlert(page, /^Il codice di verifica inserito non risulta valido\./);
+  await expectNoLoading(page);
+  const smsBefore = (await dev.outbox()).sms.length;
+  await alertButton(wrong, 'NUOVO CODICE').click();
+  await expect.poll(async () => (await dev.outbox()).sms.length).toBe(smsBefore + 1);
+  const second = await latestSmsCode(dev, MARIO_CELL);
+  await expect(otpDialog(page).input).toHaveValue('');
+  await enterOtp(page, second);
+  await expectHome(page);
+
+  const device = (await storedPreference(page, 'parametri_notifica_push')) as Record<string, unknown>;
+  expect(device).toMatchObject({ idDispositivo: before?.idDispositivo, utente: 1 });
+});

@@ -1,0 +1,63 @@
+import type { Page, Request } from '@playwright/test';
+import { expectAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
+import { expectHome } from '../fixtures/home';
+import { loginScreen, openApp } from '../fixtures/login';
+import { openMenu, tapMenuEntry } from '../fixtures/menu';
+import { expect, test } from '../fixtures/test';
+
+const SPID_LOGIN = '/cittadino/rest/login/loginSpid';
+
+function spidLogins(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === SPID_LOGIN) sent.push(r);
+  });
+  return sent;
+}
+
+async function openSpidWindow(page: Page): Promise<Page> {
+  const button = loginScreen(page).spid;
+  await expect(button).toBeVisible();
+  const popup = page.waitForEvent('popup');
+  await button.click();
+  const window = await popup;
+  await expect(window.getByRole('heading', { name: 'Identity provider di sviluppo' })).toBeVisible();
+  return window;
+}
+
+test('SPID through the sign-in window logs the patient in', async ({ page }) => {
+  const sent = spidLogins(page);
+  await openApp(page);
+  const window = await openSpidWindow(page);
+  await window.getByRole('button', { name: 'Entra come Giulia Bianchi' }).click();
+
+  // The app closes the window once it has read the fiscal code.
+  await window.waitForEvent('close');
+  await expectHome(page);
+  await expectNoLoading(page);
+  expect(sent).toHaveLength(1);
+  const form = new URLSearchParams(sent[0]!.postData() ?? '');
+  expect(form.get('codFiscal')).toMatch(/^[A-Z0-9]{16}$/);
+  expect(form.get('tk')).not.toBe('');
+});
+
+test('a window closed before signing in sends nothing an earlier sign-in left', async ({ page }) => {
+  const sent = spidLogins(page);
+  await openApp(page);
+  const first = await openSpidWindow(page);
+  await first.getByRole('button', { name: 'Entra come Giulia Bianchi' }).click();
+  await expectHome(page);
+
+  await openMenu(page);
+  await tapMenuEntry(page, 'LOGOUT');
+  await tapAlertButton(await expectAlert(page, 'Sei sicuro di voler effettuare il logout?', 'Attenzione'), 'OK');
+  await expect(loginScreen(page).accedi).toBeVisible();
+
+  const second = await openSpidWindow(page);
+  await second.close();
+  const alert = await expectAlert(page, 'Utente non riconosciuto');
+  await expectNoLoading(page);
+  expect(sent).toHaveLength(2);
+  expect(Object.fromEntries(new URLSearchParams(sent[1]!.postData() ?? ''))).toEqual({ codFiscal: '', tk: '' });
+  await tapAlertButton(alert, 'OK');
+});

@@ -1,0 +1,81 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { hashSegreto, verificaSegreto } from './passwords.ts';
+
+export type ScopoOtp = 'registrazione' | 'recupero' | 'accesso';
+
+export const DURATA_OTP_MS = 10 * 60_000;
+/** Wrong codes a code survives; the next one needs a new code. */
+export const MAX_ERRORI_OTP = 5;
+
+export type EsitoOtp = 'ok' | 'errato' | 'scaduto' | 'esaurito' | 'assente';
+
+interface RigaOtp {
+  id: number;
+  hash: string;
+  scadenza: number;
+  errori: number;
+  usato: number;
+}
+
+export function nuovoCodice(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Six-digit codes sent by SMS: stored hashed, valid for a while, used once, with few attempts. */
+export class CodiciOtp {
+  private readonly inserisciStmt;
+  private readonly ultimoStmt;
+  private readonly erroreStmt;
+  private readonly usaStmt;
+  private readonly annullaStmt;
+
+  constructor(db: Db) {
+    this.inserisciStmt = db.prepare<[string, string, string, number, number]>(
+      'INSERT INTO codici_otp (scopo, chiave, hash, scadenza, creato_il) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.ultimoStmt = db.prepare<[string, string], RigaOtp>(
+      'SELECT id, hash, scadenza, errori, usato FROM codici_otp WHERE scopo = ? AND chiave = ? ORDER BY id DESC LIMIT 1',
+    );
+    this.erroreStmt = db.prepare<[number]>('UPDATE codici_otp SET errori = errori + 1 WHERE id = ?');
+    // Only one caller can use a code: the update succeeds once.
+    this.usaStmt = db.prepare<[number]>('UPDATE codici_otp SET usato = 1 WHERE id = ? AND usato = 0');
+    this.annullaStmt = db.prepare<[string, string]>(
+      'UPDATE codici_otp SET usato = 1 WHERE scopo = ? AND chiave = ? AND usato = 0',
+    );
+  }
+
+  /** A new code for this key; earlier ones stop working. Returns the code to send. */
+  async genera(scopo: ScopoOtp, chiave: string, now: number): Promise<string> {
+    const codice = nuovoCodice();
+    const hash = await hashSegreto(codice);
+    this.annullaStmt.run(scopo, chiave);
+    this.inserisciStmt.run(scopo, chiave, hash, now + DURATA_OTP_MS, now);
+    return codice;
+  }
+
+  /** Checks the latest code of this key and, when right, uses it up. */
+  async verifica(scopo: ScopoOtp, chiave: string, codice: string, now: number): Promise<EsitoOtp> {
+    const riga = this.ultimoStmt.get(scopo, chiave);
+    if (!riga || riga.usato) return 'assente';
+    if (riga.scadenza <= now) return 'scaduto';
+    if (riga.errori >= MAX_ERRORI_OTP) return 'esaurito';
+    // Count the attempt before the slow check, so that parallel guesses cannot exceed the limit.
+    this.erroreStmt.run(riga.id);
+    if (!/^\d{6}$/.test(codice) || !(await verificaSegreto(codice, riga.hash))) return 'errato';
+    return this.usaStmt.run(riga.id).changes === 1 ? 'ok' : 'assente';
+  }
+}
+
+export function messaggioOtp(esito: Exclude<EsitoOtp, 'ok'>): string {
+  switch (esito) {
+    case 'errato':
+      return 'Il codice di verifica inserito non è corretto.';
+    case 'scaduto':
+      return 'Il codice di verifica è scaduto: richiedine uno nuovo.';
+    case 'esaurito':
+      return 'Troppi tentativi errati: richiedi un nuovo codice di verifica.';
+    case 'assente':
+      return 'Nessun codice di verifica valido: richiedine uno nuovo.';
+  }
+}

@@ -1,0 +1,221 @@
+import type { FastifyInstance } from 'fastify';
+import { AccessoRepo } from '../../domain/accesso.ts';
+import { codiceFiscaleValido } from '../../domain/codice-fiscale.ts';
+import { cercaComuni, comunePerCodice } from '../../domain/comuni.ts';
+import { Limitatore } from '../../domain/limitatore.ts';
+import { CodiciOtp, DURATA_OTP_MS, messaggioOtp } from '../../domain/otp.ts';
+import { hashSegreto } from '../../domain/passwords.ts';
+import { passwordValida, REGOLE_PASSWORD } from '../../domain/regole-password.ts';
+import { corpo, scalare, type Scalare } from '../schemi.ts';
+
+const testo = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const EMAIL = /^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
+const CELLULARE = /^\+?\d{6,15}$/;
+const TROPPI_TENTATIVI = 'Troppi tentativi non riusciti: riprova tra qualche minuto.';
+
+function normalizzaCell(cell: string): string {
+  return cell.replace(/[\s.-]/g, '');
+}
+
+function dataValida(yyyymmdd: string, now: number): boolean {
+  if (!/^\d{8}$/.test(yyyymmdd)) return false;
+  const [a, m, g] = [yyyymmdd.slice(0, 4), yyyymmdd.slice(4, 6), yyyymmdd.slice(6, 8)].map(Number) as [
+    number,
+    number,
+    number,
+  ];
+  const d = new Date(Date.UTC(a, m - 1, g));
+  return (
+    d.getUTCFullYear() === a && d.getUTCMonth() === m - 1 && d.getUTCDate() === g && a >= 1900 && d.getTime() <= now
+  );
+}
+
+interface Registrazione {
+  nome?: string;
+  cognome?: string;
+  sesso?: string;
+  dataNascita?: string;
+  comuneNascita?: string;
+  cf?: string;
+  cell?: string;
+  mail?: string;
+  pwd?: string;
+  informPrivacy?: string;
+  otp?: Scalare;
+}
+
+/** Registration, one-time codes outside the reserved area and credential recovery. */
+export default async function accessoFree(app: FastifyInstance): Promise<void> {
+  const { db, now, outbox } = app.ctx;
+  const accesso = new AccessoRepo(db);
+  const otp = new CodiciOtp(db);
+  const limiti = new Limitatore(db);
+
+  app.post<{ Body: { cf?: string; prov?: Scalare } }>(
+    '/resfree_valida_form_utente',
+    { schema: { body: corpo({ cf: testo(32), prov: scalare }) } },
+    async (request) => {
+      const cf = (request.body.cf ?? '').trim();
+      const prov = Number(request.body.prov);
+      if (prov === 2) {
+        if (!accesso.perCodiceFiscale(cf))
+          return { data: 0, errorMsg: 'Il codice fiscale non corrisponde ad alcun account.' };
+        return { data: 1 };
+      }
+      if (prov !== 1) return { data: 0, errorMsg: 'Richiesta non valida.' };
+      if (!codiceFiscaleValido(cf)) return { data: 0, errorMsg: 'Il codice fiscale inserito non è valido.' };
+      if (accesso.perCodiceFiscale(cf)) return { data: 0, errorMsg: 'Il codice fiscale risulta già registrato.' };
+      return { data: 1 };
+    },
+  );
+
+  app.post<{ Body: { app?: string; cell?: string; cf?: string; prov?: Scalare } }>(
+    '/resfree_genera_otp',
+    { schema: { body: corpo({ app: testo(16), cell: testo(32), cf: testo(32), prov: scalare }) } },
+    async (request) => {
+      const prov = Number(request.body.prov);
+      if (prov === 1) {
+        const cell = normalizzaCell(request.body.cell ?? '');
+        if (!CELLULARE.test(cell)) return { data: 'Il numero di cellulare inserito non è valido.' };
+        const codice = await otp.genera('registrazione', cell, now());
+        outbox.inviaSms(cell, smsCodice(codice));
+        return { data: 1 };
+      }
+      if (prov === 2) {
+        const paziente = accesso.perCodiceFiscale(request.body.cf ?? '');
+        if (!paziente || !paziente.numcellulare) return { data: 'Il codice fiscale non corrisponde ad alcun account.' };
+        const codice = await otp.genera('recupero', String(paziente.id), now());
+        outbox.inviaSms(paziente.numcellulare, smsCodice(codice));
+        return { data: 1 };
+      }
+      return { data: 'Richiesta non valida.' };
+    },
+  );
+
+  app.post<{ Body: { prefixComune?: string; flagNascita?: string } }>(
+    '/resfree_comuni',
+    { schema: { body: corpo({ prefixComune: testo(100), flagNascita: testo(1) }) } },
+    async (request) => cercaComuni(request.body.prefixComune ?? '', request.body.flagNascita === 'S'),
+  );
+
+  app.post<{ Body: Registrazione }>(
+    '/resfree_registrazione',
+    {
+      schema: {
+        body: corpo({
+          nome: testo(30),
+          cognome: testo(30),
+          sesso: testo(1),
+          dataNascita: testo(8),
+          comuneNascita: testo(8),
+          cf: testo(16),
+          cell: testo(15),
+          mail: testo(50),
+          pwd: testo(20),
+          informPrivacy: testo(20_000),
+          otp: { ...scalare, maxLength: 16 },
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const nome = (b.nome ?? '').trim();
+      const cognome = (b.cognome ?? '').trim();
+      const cf = (b.cf ?? '').trim().toUpperCase();
+      const cell = normalizzaCell(b.cell ?? '');
+      const mail = (b.mail ?? '').trim();
+      const pwd = b.pwd ?? '';
+      const rifiuto = (errorMsg: string) => ({ code: 0, errorMsg });
+
+      if (!nome || !cognome) return rifiuto('Nome e cognome sono obbligatori.');
+      if (b.sesso !== 'M' && b.sesso !== 'F') return rifiuto('Il sesso indicato non è valido.');
+      if (!dataValida(b.dataNascita ?? '', now())) return rifiuto('La data di nascita non è valida.');
+      const comune = b.comuneNascita ? comunePerCodice(b.comuneNascita) : undefined;
+      if (b.comuneNascita && !comune) return rifiuto('Il comune di nascita non è valido.');
+      if (!codiceFiscaleValido(cf)) return rifiuto('Il codice fiscale inserito non è valido.');
+      if (accesso.perCodiceFiscale(cf)) return rifiuto('Il codice fiscale risulta già registrato.');
+      if (!CELLULARE.test(cell)) return rifiuto('Il numero di cellulare inserito non è valido.');
+      if (!EMAIL.test(mail)) return rifiuto("L'indirizzo e-mail inserito non è valido.");
+      if (!passwordValida(pwd)) return rifiuto(REGOLE_PASSWORD);
+      if (pwd === `${nome}.${cognome}`) return rifiuto("La password non può essere nel formato 'nome.cognome'.");
+
+      const chiave = `otp-registrazione:${cell}`;
+      if (limiti.bloccato(chiave, now())) return rifiuto(TROPPI_TENTATIVI);
+      const esito = await otp.verifica('registrazione', cell, String(b.otp ?? '').trim(), now());
+      if (esito !== 'ok') {
+        if (esito === 'errato') limiti.errore(chiave, now());
+        return rifiuto(messaggioOtp(esito));
+      }
+
+      const passwordHash = await hashSegreto(pwd);
+      // Checked again: another registration of the same code may have finished while hashing.
+      if (accesso.perCodiceFiscale(cf)) return rifiuto('Il codice fiscale risulta già registrato.');
+      const username = accesso.nuovoUsername(nome, cognome);
+      accesso.inserisci({
+        username,
+        password_hash: passwordHash,
+        codice_fiscale: cf,
+        nome,
+        cognome,
+        sesso: b.sesso,
+        data_nascita: b.dataNascita!,
+        comune: comune?.nome ?? '',
+        provincia: comune?.provincia ?? '',
+        mail,
+        numcellulare: cell,
+        creato_il: now(),
+      });
+      // The password is the one the patient chose: the e-mail never repeats it.
+      outbox.inviaEmail(
+        mail,
+        'Casa di cura Colle Verde - credenziali di accesso',
+        `Gentile ${nome} ${cognome},\nla registrazione all'app della Casa di cura Colle Verde è avvenuta con successo.\n` +
+          `Nome utente: ${username}\nPassword: quella che hai scelto durante la registrazione.\n`,
+      );
+      return { code: 1, username };
+    },
+  );
+
+  app.post<{ Body: { cf?: string; otp?: Scalare; idDispositivo?: Scalare } }>(
+    '/resfree_recupera_credenziali',
+    { schema: { body: corpo({ cf: testo(32), otp: { ...scalare, maxLength: 16 } }) } },
+    async (request) => {
+      const paziente = accesso.perCodiceFiscale(request.body.cf ?? '');
+      if (!paziente) return { data: 0, errorMsg: 'Il codice fiscale non corrisponde ad alcun account.' };
+      const chiave = `otp:${paziente.id}`;
+      if (limiti.bloccato(chiave, now())) return { data: 0, errorMsg: TROPPI_TENTATIVI };
+      const esito = await otp.verifica('recupero', String(paziente.id), String(request.body.otp ?? '').trim(), now());
+      if (esito !== 'ok') {
+        if (esito === 'errato') limiti.errore(chiave, now());
+        return { data: 0, errorMsg: messaggioOtp(esito) };
+      }
+      accesso.apriRecupero(paziente.id, String(request.body.idDispositivo ?? ''), now() + DURATA_OTP_MS);
+      return { data: 1, username: paziente.username, usercode: paziente.id };
+    },
+  );
+
+  // Only after a confirmed recovery, from the same device, once: `utente` and `cf` alone prove nothing.
+  app.post<{ Body: { utente?: Scalare; cf?: string; password?: string; idDispositivo?: Scalare } }>(
+    '/resfree_imposta_password',
+    { schema: { body: corpo({ cf: testo(32), password: testo(64) }) } },
+    async (request) => {
+      const b = request.body;
+      const paziente = accesso.perCodiceFiscale(b.cf ?? '');
+      const password = b.password ?? '';
+      if (!paziente || String(paziente.id) !== String(b.utente ?? '')) {
+        return { data: 0, errorMsg: 'Dati del recupero non validi: ripeti la procedura.' };
+      }
+      if (!passwordValida(password)) return { data: 0, errorMsg: REGOLE_PASSWORD };
+      const hash = await hashSegreto(password);
+      if (!accesso.usaRecupero(paziente.id, String(b.idDispositivo ?? ''), now())) {
+        return { data: 0, errorMsg: 'La procedura di recupero è scaduta: ripetila dall’inizio.' };
+      }
+      accesso.impostaPassword(paziente.id, hash);
+      return { data: 1 };
+    },
+  );
+}
+
+export function smsCodice(codice: string): string {
+  return `Casa di cura Colle Verde: il tuo codice di verifica è ${codice}. Valido 10 minuti.`;
+}
