@@ -7,6 +7,7 @@ import { hashSegretoSync } from '../domain/passwords.ts';
 import { seedNotifiche } from './seed-notifiche.ts';
 import { seedPrenotazioneOnline } from './seed-prenotazione-online.ts';
 import { seedDossier } from './seed-dossier.ts';
+import { seedRichieste } from './seed-richieste.ts';
 
 const GIORNO = 24 * 60 * 60 * 1000;
 
@@ -361,6 +362,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demo' | 'pinMaxTentativi'
     seedNotifiche(db, now);
     seedPrenotazioneOnline(db);
     seedDossier(db, now);
+    seedRichieste(db, now);
   })();
 }
 

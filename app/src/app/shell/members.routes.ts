@@ -43,6 +43,26 @@ const routes: Routes = [
       import('../records/consenso-privacy/consenso-privacy.module').then((m) => m.ConsensoPrivacyPageModule),
   },
   { path: 'referti', loadChildren: () => import('../records/referti/referti.module').then((m) => m.RefertiPageModule) },
+  {
+    path: 'prenotazioni-libere',
+    loadChildren: () =>
+      import('../booking/prenotazioni-libere/prenotazioni-libere.module').then((m) => m.PrenotazioniLiberePageModule),
+  },
+  {
+    path: 'nuova-prenotazione-libera',
+    loadChildren: () =>
+      import('../booking/nuova-prenotazione-libera/nuova-prenotazione-libera.module').then(
+        (m) => m.NuovaPrenotazioneLiberaPageModule,
+      ),
+  },
+  {
+    path: 'pagamenti',
+    loadChildren: () => import('../records/pagamenti/pagamenti.module').then((m) => m.PagamentiPageModule),
+  },
+  {
+    path: 'check-up',
+    loadChildren: () => import('../records/check-up/check-up.module').then((m) => m.CheckUpPageModule),
+  },
 ];
 
 /** The reserved area; its guard sits on the parent route. */

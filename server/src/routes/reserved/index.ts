@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { richiediSessione } from '../../plugins/auth.ts';
 import { soloJson } from '../schemi.ts';
 import account from './account.ts';
+import appointmentRequests from './appointment-requests.ts';
 import bookings from './bookings.ts';
 import consents from './consents.ts';
 import acquisizioneConsenso from './consent-acquisition.ts';
@@ -26,4 +27,5 @@ export default async function reservedRoutes(app: FastifyInstance): Promise<void
   await app.register(acquisizioneConsenso);
   await app.register(dossier);
   await app.register(profilo);
+  await app.register(appointmentRequests);
 }

@@ -1,0 +1,123 @@
+import { accounts } from '../fixtures/accounts';
+import { expectAccessible } from '../fixtures/axe';
+import { expectAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
+import { failNext, seenStatus, type FailureMode } from '../fixtures/faults';
+import { loginAs, nextAnswer, reserved, type Booking } from '../fixtures/home';
+import { openInApp, pullDown } from '../fixtures/in-app';
+import { paymentsScreen, paypalRecord, routePaypal, setPaypalOutcome } from '../fixtures/payments';
+import { expect, test } from '../fixtures/test';
+
+const CLIENT_ID = 'AcV3rd3-Sandbox-Client-Id-For-The-Clinic-Merchant-Account-0000000000000000000000';
+
+test.beforeEach(async ({ page }) => {
+  await routePaypal(page);
+});
+
+test('the last of three bookings is paid through PayPal and stays paid after a refresh', async ({
+  page,
+  pageIssues,
+}, testInfo) => {
+  await loginAs(page, accounts.mario);
+  const answer = nextAnswer(page, reserved('res_prenotazioni_utente'));
+  await openInApp(page, '/members/pagamenti');
+  const body = (await (await answer).json()) as { prenotazioni: { prenotazione: Booking & Record<string, string> }[] };
+  expect(body.prenotazioni).toHaveLength(3);
+  const last = body.prenotazioni[2].prenotazione;
+
+  const screen = paymentsScreen(page);
+  await expect(screen.title).toHaveText('Pagamenti');
+  await expect(screen.cards).toHaveCount(1);
+  const card = screen.cards.first();
+  await expect(card).toContainText(` GIORNO ${last.data_prenotazione} ALLE ORE ${last.ora_prenotazione}`);
+  await expect(card).toContainText(last.prestazione);
+  await expect(card).toContainText(`Equipe: ${last.descrizione_equipe}`);
+  await expect(card).toContainText(`Regime Erogazione: ${last.descrizione_regime_erogazione}`);
+  await expect(screen.amount).toHaveText('\u00a0€\u00a080');
+  await expect(screen.paypalButton).toBeVisible();
+
+  const paypal = await paypalRecord(page);
+  expect(paypal.params).toMatchObject({ 'client-id': CLIENT_ID, currency: 'EUR', commit: 'true' });
+  expect(paypal.buttons.at(-1)?.style).toEqual({ label: 'pay', layout: 'horizontal' });
+  await expectAccessible(page, 'payments', testInfo);
+
+  // A cancelled checkout leaves the booking to pay.
+  await setPaypalOutcome(page, 'cancel');
+  await screen.paypalButton.click();
+  await expect.poll(async () => (await paypalRecord(page)).cancels).toHaveLength(1);
+  await expect(screen.paypalButton).toBeVisible();
+  await expect(screen.paid).toHaveCount(0);
+
+  await setPaypalOutcome(page, 'approve');
+  await screen.paypalButton.click();
+  await expect(screen.paid).toBeVisible();
+  await expect(screen.paid).toContainText('\u00a0€\u00a080');
+  await expect(screen.paypalButton).toHaveCount(0);
+  const after = await paypalRecord(page);
+  const amount = { currency_code: 'EUR', value: '80.00' };
+  expect(after.orders).toEqual([
+    ...[1, 2].map(() => ({
+      intent: 'CAPTURE',
+      purchase_units: [
+        {
+          amount: { ...amount, breakdown: { item_total: amount } },
+          items: [{ name: last.prestazione, quantity: '1', category: 'PHYSICAL_GOODS', unit_amount: amount }],
+        },
+      ],
+    })),
+  ]);
+  expect(after.gets).toEqual(['ORDINE-2']);
+  expect(after.captures).toEqual(['ORDINE-2']);
+  await expectAccessible(page, 'payments after the payment', testInfo);
+
+  const reload = nextAnswer(page, reserved('res_prenotazioni_utente'));
+  await pullDown(page, screen.root);
+  await reload;
+  await expect(screen.cards).toHaveCount(1);
+  await expect(screen.paid).toBeVisible();
+  await expect(screen.paypalButton).toHaveCount(0);
+  // The approval carries PayPal's access token and the order the payer's data: neither is logged.
+  const logged = await pageIssues.consoleText();
+  expect(logged).not.toContain('segreto-del-facilitatore');
+  expect(logged).not.toContain('mario.rossi@example.it');
+});
+
+test('a patient without bookings has nothing to pay', async ({ page }, testInfo) => {
+  await loginAs(page, accounts.marco);
+  const answer = nextAnswer(page, reserved('res_prenotazioni_utente'));
+  await openInApp(page, '/members/pagamenti');
+  await answer;
+  const screen = paymentsScreen(page);
+  await expect(screen.empty).toBeVisible();
+  await expect(screen.cards).toHaveCount(0);
+  await expect(screen.paypalButton).toHaveCount(0);
+  await expectAccessible(page, 'payments without bookings', testInfo);
+});
+
+test.describe('a failed load says so and leaves nothing to pay', () => {
+  for (const how of ['a 500 answer', 'a dropped connection'] satisfies FailureMode[]) {
+    test(how, async ({ page, dev }) => {
+      await loginAs(page, accounts.mario);
+      await failNext(dev, 'res_prenotazioni_utente', how);
+      await openInApp(page, '/members/pagamenti');
+      const alert = await expectAlert(page, /^Si sono verificati dei problemi di comunicazione con il server\./);
+      await dev.clearFaults();
+      await expect(alert.locator('.alert-message')).toHaveText(
+        new RegExp(`^Si sono verificati dei problemi di comunicazione con il server\\. ${seenStatus(how).source}$`),
+      );
+      await expectNoLoading(page);
+      await tapAlertButton(alert, 'OK');
+      const screen = paymentsScreen(page);
+      await expect(screen.empty).toBeVisible();
+      await expect(screen.paypalButton).toHaveCount(0);
+    });
+  }
+});
+
+test('the check-up page is an empty page with its title', async ({ page }, testInfo) => {
+  await loginAs(page, accounts.mario);
+  await openInApp(page, '/members/check-up');
+  const screen = page.locator('app-check-up');
+  await expect(screen.locator('ion-title')).toHaveText('check-up');
+  await expect(screen.locator('ion-content')).toHaveText('');
+  await expectAccessible(page, 'check-up', testInfo);
+});
