@@ -73,6 +73,9 @@ function bigDocument(size) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(1)} ms`;
 
+// Ionic keeps a closed indicator in the page for a moment, so wait for all of them to go.
+const noLoading = (page) => page.waitForFunction(() => !document.querySelector('ion-loading'));
+
 const port = await freePort();
 const server = await startServer(port);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -106,11 +109,11 @@ try {
   await page.locator('input[placeholder="Inserisci la tua password"]').fill('Colle2026');
   await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
   await page.getByRole('button', { name: 'Agenda', exact: true }).waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await noLoading(page);
   await page.getByRole('button', { name: 'Agenda', exact: true }).click();
   const attachment = page.getByRole('button', { name: 'Preparazione_ecografia.pdf' });
   await attachment.waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await noLoading(page);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -140,7 +143,7 @@ try {
     if (t === null) throw new Error('the answer or the download was not seen in the page');
     times.push(t.total);
     if (t.reading !== null) reading.push(t.reading);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noLoading(page);
   }
 
   // Decoding alone, in the same throttled page and on the same text.

@@ -6,7 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
-import { home, homeOutline, notifications, notificationsOutline, person, personOutline } from 'ionicons/icons';
+import { home, homeOutline, notifications, notificationsOutline, person, personOutline } from '../shell-icons';
 import { BadgeChannel } from '../badge-channel';
 
 interface Tab {
