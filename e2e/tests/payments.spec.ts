@@ -1,9 +1,11 @@
+import path from 'node:path';
 import { accounts } from '../fixtures/accounts';
 import { expectAccessible } from '../fixtures/axe';
 import { expectAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
 import { failNext, seenStatus, type FailureMode } from '../fixtures/faults';
 import { loginAs, nextAnswer, reserved, type Booking } from '../fixtures/home';
 import { openInApp, pullDown } from '../fixtures/in-app';
+import { SCREENSHOTS_DIR } from '../fixtures/paths';
 import { paymentsScreen, paypalRecord, routePaypal, setPaypalOutcome } from '../fixtures/payments';
 import { expect, test } from '../fixtures/test';
 
@@ -68,6 +70,7 @@ test('the last of three bookings is paid through PayPal and stays paid after a r
   expect(after.gets).toEqual(['ORDINE-2']);
   expect(after.captures).toEqual(['ORDINE-2']);
   await expectAccessible(page, 'payments after the payment', testInfo);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'pagamenti.png'), animations: 'disabled' });
 
   const reload = nextAnswer(page, reserved('res_prenotazioni_utente'));
   await pullDown(page, screen.root);

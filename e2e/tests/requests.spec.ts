@@ -1,8 +1,10 @@
+import path from 'node:path';
 import { accounts } from '../fixtures/accounts';
 import { expectAccessible } from '../fixtures/axe';
 import { alertWith, expectAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
 import { failNext } from '../fixtures/faults';
 import { loginAs, nextAnswer, reserved } from '../fixtures/home';
+import { SCREENSHOTS_DIR } from '../fixtures/paths';
 import {
   attachFromGallery,
   newRequestScreen,
@@ -68,6 +70,7 @@ test('a picture from the gallery and no text is sent, then listed after "Continu
   await expect(nuova.picture).toHaveAttribute('src', after[0].img);
   expect(await nuova.picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(nuova.text).toHaveText('');
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'richieste.png'), animations: 'disabled' });
 });
 
 test('a text alone is sent without a picture; a failed send keeps it for another try', async ({ page, dev }) => {
