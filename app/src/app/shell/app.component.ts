@@ -17,6 +17,7 @@ import { APP_SETTINGS } from './app-settings';
 import { BadgeChannel } from './badge-channel';
 import { MenuComponent } from './menu/menu.component';
 import { TabsComponent } from './tabs/tabs.component';
+import { keepScreensReachable } from './overlay-aria';
 
 const STATUS_BAR_COLOR = '#036095';
 const INBOX = '/members/notifiche';
@@ -71,6 +72,7 @@ export class AppComponent {
   constructor() {
     // The tab bar resets the counter through the channel; keep ours in step.
     this.channel.value.subscribe((count) => this.badgeNotif.set(count));
+    keepScreensReachable(document);
     void this.initializeApp();
   }
 
