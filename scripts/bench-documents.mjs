@@ -4,6 +4,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import net from 'node:net';
 
 const require = createRequire(new URL('../e2e/package.json', import.meta.url));
@@ -64,11 +65,42 @@ async function startServer(port) {
   throw new Error('the reference server did not start');
 }
 
+/**
+ * The app's origin for the bench: the reference server behind a plain HTTP front that answers the
+ * document request itself. A browser-side route would not do: the answer would then reach the page
+ * through the debugging protocol, which adds more than 100 ms that no real answer has.
+ */
+async function startFront(serverUrl, documentPath, answer) {
+  const target = new URL(serverUrl);
+  const front = http.createServer((req, res) => {
+    if (req.method === 'POST' && req.url.split('?')[0].endsWith(documentPath)) {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
+      return;
+    }
+    const upstream = http.request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  const port = await freePort();
+  await new Promise((resolve) => front.listen(port, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${port}/`, stop: () => front.close() };
+}
+
 /** A PDF-looking document of the given size, in base64 with line breaks as some servers send it. */
 function bigDocument(size) {
   const bytes = Buffer.concat([Buffer.from('%PDF-1.7\n'), randomBytes(size - 9)]);
   return bytes.toString('base64').replace(/.{76}/g, '$&\r\n');
 }
+
+// The home may show more than one indicator at once: wait until none is left.
+const noLoading = (page) => page.waitForFunction(() => !document.querySelector('ion-loading'));
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(1)} ms`;
@@ -79,6 +111,7 @@ const noLoading = (page) => page.waitForFunction(() => !document.querySelector('
 const port = await freePort();
 const server = await startServer(port);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
+let front;
 try {
   const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 390, height: 844 } });
   await context.addInitScript(() => {
@@ -100,11 +133,9 @@ try {
   const page = await context.newPage();
   const base64Document = bigDocument(DOCUMENT_BYTES);
   const answer = JSON.stringify({ base64Document, contentType: 'application/pdf' });
-  await page.route('**/rest/fz/res_get_pdf_promemoria_prenotazione', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: answer }),
-  );
+  front = await startFront(server.url, '/rest/fz/res_get_pdf_promemoria_prenotazione', answer);
 
-  await page.goto(server.url);
+  await page.goto(front.url);
   await page.locator('input[placeholder="Inserisci il tuo username"]').fill('mario.rossi');
   await page.locator('input[placeholder="Inserisci la tua password"]').fill('Colle2026');
   await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
@@ -215,5 +246,6 @@ try {
   if (decoders.charByChar.length !== app.length) console.log('  WARNING: the decoders gave different lengths');
 } finally {
   await browser.close();
+  front?.stop();
   server.stop();
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import type { Mock } from 'vitest';
 import { LocalStore } from '../../core/local-store';
@@ -85,6 +86,7 @@ describe('HomePage', () => {
         { provide: UtilsService, useValue: { presentAlert } },
         { provide: Waiting, useValue: waiting },
         { provide: LifecyclePort, useValue: lifecycle },
+        { provide: PopoverController, useValue: {} },
       ],
     });
   });

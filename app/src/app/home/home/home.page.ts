@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent, ScrollCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonInput } from '@ionic/angular/ion-input';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { arrowDownCircle, arrowUpCircle, helpCircleOutline } from 'ionicons/icons';
 import { NOME_APP } from '../../../assets/constants';
@@ -30,6 +31,7 @@ import { UtilsService } from '../../shell/utils.service';
 import { Waiting } from '../../shell/waiting';
 import { HomeTour } from './home-tour';
 import { HomeTourPanelComponent } from './home-tour-panel.component';
+import { PopoverPrenotazione } from '../../booking/popover-prenotazione/popover-prenotazione.page';
 
 const PIN_LENGTH = 5;
 const SCROLL_MS = 300;
@@ -76,6 +78,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly alertHelper = inject(AlertHelper);
   private readonly utils = inject(UtilsService);
   private readonly waiting = inject(Waiting);
+  private readonly popoverController = inject(PopoverController);
   private readonly content = viewChild(IonContent);
   private stopResume?: () => void;
 
@@ -305,6 +308,24 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   goToPrenotazioniLibere(): void {
     void this.router.navigateByUrl('/members/prenotazioni-libere');
+  }
+
+  /** The "Nuova prenotazione" menu at the tapped control: 1 books a free slot, 2 asks for an appointment. */
+  async showPopPren(event: Event): Promise<void> {
+    if (this.modeTutorial()) return;
+    const popover = await this.popoverController.create({
+      component: PopoverPrenotazione,
+      event,
+      animated: true,
+      translucent: true,
+      showBackdrop: true,
+      backdropDismiss: true,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Nuova prenotazione' },
+    });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<number>();
+    if (data === 1) this.goToNuovaPrenotazione();
+    else if (data === 2) this.goToPrenotazioniLibere();
   }
 
   goToAgenda(): void {
