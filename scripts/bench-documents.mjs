@@ -105,9 +105,6 @@ const noLoading = (page) => page.waitForFunction(() => !document.querySelector('
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(1)} ms`;
 
-// Ionic keeps a closed indicator in the page for a moment, so wait for all of them to go.
-const noLoading = (page) => page.waitForFunction(() => !document.querySelector('ion-loading'));
-
 const port = await freePort();
 const server = await startServer(port);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
