@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertButton, AlertInput, AlertOptions } from '@ionic/angular';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import { liberaSchermo } from './overlay-lock';
 
 // "=" too: Ionic drops a whole message in which it sees "onload=", even as plain text.
 const ESCAPES: Record<string, string> = {
@@ -52,6 +53,7 @@ export class AlertHelper {
   private async present(options: AlertOptions): Promise<HTMLIonAlertElement> {
     this.controller ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
     const alert = await (await this.controller).create(options);
+    void alert.onDidDismiss().then(() => liberaSchermo());
     await alert.present();
     return alert;
   }

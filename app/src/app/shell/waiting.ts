@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { liberaSchermo } from './overlay-lock';
 
 /** A shown loading indicator; `close` may be called at any time, also more than once. */
 export interface WaitingIndicator {
@@ -40,6 +41,7 @@ export class Waiting {
       close: () =>
         (closing ??= shown.then(async (loading) => {
           await loading?.dismiss().catch(() => undefined);
+          liberaSchermo();
         })),
     };
   }
