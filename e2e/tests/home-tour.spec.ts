@@ -94,14 +94,26 @@ test('during the tour "Agenda", "Dossier" and "Pagamenti" do nothing, and the to
   await expectStep(page, 0);
 });
 
-test('"Consenso dossier" still opens its screen during the tour; back on the home the tour is offered again', async ({
-  page,
-}) => {
+// The tiles that keep working during the tour; leaving the home neither finishes nor declines it.
+for (const { label, url } of [
+  { label: 'Prenotazione diretta', url: /\/members\/nuova-prenotazione$/ },
+  { label: 'Richiedi appuntamento', url: /\/members\/prenotazioni-libere$/ },
+  { label: 'Consenso dossier', url: /\/members\/consenso-privacy/ },
+]) {
+  test(`"${label}" still opens its screen during the tour`, async ({ page }) => {
+    await loginAs(page, accounts.mario);
+    await startTour(page);
+    await tour(page).tile(label).click();
+    await expect(page).toHaveURL(url);
+    expect(await storedPreference(page, 'tutorialCompletato')).toBeNull();
+  });
+}
+
+test('a home left during the tour offers it again when the patient comes back', async ({ page }) => {
   await loginAs(page, accounts.mario);
   await startTour(page);
   await tour(page).tile('Consenso dossier').click();
   await expect(page).toHaveURL(/\/members\/consenso-privacy/);
-  expect(await storedPreference(page, 'tutorialCompletato')).toBeNull();
 
   await page.locator('ion-tab-button', { hasText: 'Home' }).click();
   await expect(page).toHaveURL(/\/members\/home$/);

@@ -6,6 +6,7 @@ import { loginAs, nextAnswer, reserved } from '../fixtures/home';
 import {
   controlSystemNotifications,
   deleteElsewhere,
+  expectHomeTabSelected,
   expectInboxTitles,
   iconBadgeCalls,
   inbox,
@@ -62,6 +63,7 @@ test.describe('push messages and the inbox', () => {
     await answer;
     await expect(notificheBadge(page)).toBeHidden();
     await expectInboxTitles(page, ['Referto pronto']);
+    await expectHomeTabSelected(page);
   });
 
   test('a message while the page is hidden waits as a system notification; tapping it opens the inbox a second later', async ({
@@ -82,6 +84,7 @@ test.describe('push messages and the inbox', () => {
     await expect(notificheBadge(page)).toBeHidden();
     await expectInboxTitles(page, ['Referto pronto']);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectHomeTabSelected(page);
   });
 
   test('"OK" resets the counter and the icon badge on the inbox, and leaves both elsewhere', async ({ page, dev }) => {
