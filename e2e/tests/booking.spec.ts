@@ -6,6 +6,7 @@ import {
   bookingScreen,
   calendar,
   chooseService,
+  closeTeamChoice,
   downloaded,
   openNewBooking,
   regimeButton,
@@ -49,8 +50,7 @@ test('a private booking, from the search to the agenda and its reminder', async 
   await screen.teamSelect.click();
   const options = page.locator('.popover-equipe ion-radio');
   await expect(options).toHaveText(['-', 'Cardiologia - Dott. Giorgio Ferri', 'Cardiologia - Dott.ssa Laura Santini']);
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-popover.popover-equipe')).toBeHidden();
+  await closeTeamChoice(page);
   await expectAccessible(page, 'service chosen', testInfo);
 
   const request = await searchFirstSlots(page);
@@ -162,7 +162,7 @@ test('exactly one professional is preselected, and a slot with both regimes has 
   await expect(screen.teamSelect).toHaveText(/Cardiologia - Dott\. Giorgio Ferri/);
   await screen.teamSelect.click();
   await expect(page.locator('.popover-equipe ion-radio')).toHaveText(['Cardiologia - Dott. Giorgio Ferri']);
-  await page.keyboard.press('Escape');
+  await closeTeamChoice(page);
   const request = await searchFirstSlots(page);
   expect(sent(request)).toMatchObject({ equipe: 101 });
   const slot = screen.slots.first();
