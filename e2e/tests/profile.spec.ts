@@ -98,8 +98,11 @@ test('editing the contacts: cancel brings back the server number, save sends the
   await screen.email.fill('mario.nuovo@example.it');
   const sent = nextRequest(page, reserved('res_update_profile'));
   await screen.save.click();
-  // Not editing any more, without waiting for the answer.
-  await expect(screen.edit).toBeVisible();
+  // Not editing any more, without waiting for the answer (whose alert may already hide the screen
+  // from assistive technology).
+  await expect(
+    page.locator('app-profilo').getByRole('button', { name: 'Modifica i contatti', includeHidden: true }),
+  ).toBeVisible();
   const body = sentBody(await sent);
   expect(body).toMatchObject({
     numcell: '3470000002',
