@@ -194,6 +194,12 @@ describe('LoginPage', () => {
       auth: 0,
       message: 'Ci sono stati problemi di comunicazione con il server (200).<br>',
     },
+    {
+      name: '200 with an empty bearer token',
+      answer: () => answer({ ...LOGIN_OK, Authorization: 'bearer ' }),
+      auth: 0,
+      message: 'Ci sono stati problemi di comunicazione con il server (200).<br>',
+    },
   ])('a failed login ($name) publishes $auth, stores nothing and tells the patient', async (c) => {
     auth.login.mockImplementation(c.answer);
     const login = await page();

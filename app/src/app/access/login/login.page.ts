@@ -193,8 +193,9 @@ export class LoginPage implements OnInit, ViewWillEnter {
         failed = err instanceof RestError ? err.status : 0;
         return;
       }
-      // A 200 without a bearer token cannot log anybody in: it is a broken answer, not a login.
-      if (!/^bearer./i.test(text(record(res.body).Authorization))) {
+      // A 200 without a bearer token (or with an empty one) cannot log anybody in: it is a broken
+      // answer, not a login.
+      if (!/^bearer.\S/i.test(text(record(res.body).Authorization))) {
         failed = res.status;
         return;
       }

@@ -16,10 +16,10 @@ import {
   globe,
   home,
   link,
-  location,
   logIn,
   logOut,
   phonePortrait,
+  pin,
 } from '../shell-icons';
 import { SERVER_REST_URL, VERS_APP } from '../../../assets/constants';
 import { AuthenticationService } from '../../core/authentication.service';
@@ -42,7 +42,7 @@ const VOCI: readonly Voce[] = [
   { index: 3, label: 'PRENOTA ONLINE', icon: 'clipboard', visibile: 'ospite' },
   { index: 4, label: 'CONVENZIONI', icon: 'link', visibile: 'sempre' },
   { index: 5, label: 'CONTATTI', icon: 'call', visibile: 'sempre' },
-  { index: 6, label: 'DOVE SIAMO', icon: 'location', visibile: 'sempre' },
+  { index: 6, label: 'DOVE SIAMO', icon: 'pin', visibile: 'sempre' },
   { index: 7, label: 'LOGIN', icon: 'log-in', visibile: 'ospite' },
   { index: 8, label: 'LOGOUT', icon: 'log-out', visibile: 'loggato' },
 ];
@@ -67,7 +67,7 @@ export class MenuComponent {
   protected readonly voci = signal<readonly Voce[]>([]);
 
   constructor() {
-    addIcons({ home, business, briefcase, clipboard, link, call, location, logIn, logOut, phonePortrait, globe });
+    addIcons({ home, business, briefcase, clipboard, link, call, pin, logIn, logOut, phonePortrait, globe });
     const sub = inject(AuthenticationService).authenticationState.subscribe((state) => {
       const logged = state.auth === 200;
       this.logged.set(logged);
