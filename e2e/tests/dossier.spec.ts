@@ -135,10 +135,15 @@ test('an entry without a code, and a branch with an empty code, from an unusual 
   await tapAlertButton(await expectAlert(page, 'Referto non disponibile.'), 'OK');
   expect(asked).toBe(0);
 
+  // The empty code is the choice of all branches: its button is the chosen one while nothing narrows the list.
+  const tutte = (pressed: boolean) => screen.root.getByRole('button', { name: /^Tutte/, pressed });
+  await expect(tutte(true)).toHaveCount(1);
   await screen.branch('Laboratorio analisi').click();
   await expect(screen.cards).toHaveCount(2);
-  await screen.branch('Tutte').click();
+  await expect(tutte(false)).toHaveCount(1);
+  await tutte(false).click();
   await expect(screen.cards).toHaveCount(9);
+  await expect(tutte(true)).toHaveCount(1);
 });
 
 test('coming back to the dossier after the consent was withdrawn leads to the consent page', async ({

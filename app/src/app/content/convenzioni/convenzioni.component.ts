@@ -1,9 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { CLINICA } from '../../../environments/clinica';
 import { ExternalLinkPort } from '../../core/platform/external-link.port';
 import { ContentSlidesComponent } from '../slides/content-slides.component';
 import { SFONDI } from '../slides/slide';
-import { ASSICURAZIONI, Assicurazione, SLIDE_CONVENZIONI } from './convenzioni.data';
+import { Assicurazione, SLIDE_CONVENZIONI, convs } from './convenzioni.data';
 import { inRighe } from './in-righe';
 
 const PER_RIGA = 2;
@@ -20,11 +19,10 @@ export class ConvenzioniComponent {
 
   protected readonly intro = [SLIDE_CONVENZIONI];
   protected readonly sfondo = SFONDI.convenzioni;
-  protected readonly righe = inRighe(ASSICURAZIONI, PER_RIGA);
+  protected readonly righe = inRighe(convs, PER_RIGA);
 
   protected apri(a: Assicurazione): void {
-    const url = CLINICA.paginaAssicurazione[a.chiave];
-    if (!url) return;
-    this.links.open(url, '_self', { zoom: false }).catch((err: unknown) => console.warn('Pagina non aperta', err));
+    if (!a.url) return;
+    this.links.open(a.url, '_self', { zoom: false }).catch((err: unknown) => console.warn('Pagina non aperta', err));
   }
 }

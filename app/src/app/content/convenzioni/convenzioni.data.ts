@@ -1,3 +1,4 @@
+import { CLINICA } from '../../../environments/clinica';
 import { Slide } from '../slides/slide';
 
 export const SLIDE_CONVENZIONI: Slide = {
@@ -15,36 +16,42 @@ export const SLIDE_CONVENZIONI: Slide = {
 };
 
 export interface Assicurazione {
-  /** Key of the insurer's web page among the settings. */
-  readonly chiave: string;
   readonly nome: string;
+  /** The insurer's web page (a setting); empty when there is none. */
+  readonly url: string;
   /** The logo, 300 by 169 pixels; empty when there is none. */
   readonly image: string;
 }
 
+const pagina = (chiave: string): string => CLINICA.paginaAssicurazione[chiave] ?? '';
+
 /** The agreements, in the order shown. */
-export const ASSICURAZIONI: readonly Assicurazione[] = [
+export const convs: readonly Assicurazione[] = [
   {
-    chiave: 'sanicard',
     nome: 'SaniCard Salute (gruppo Fondiaria Sai)',
+    url: pagina('sanicard'),
     image: 'assets/images/SaniCard_Loghi_Convenzioni_Assicurative-300x169.jpg',
   },
   {
-    chiave: 'unisalute',
     nome: 'UniSalute',
+    url: pagina('unisalute'),
     image: 'assets/images/UniAssistance_Loghi_Convenzioni_Assicurative-300x169.jpg',
   },
   {
-    chiave: 'radiosanit',
     nome: 'RadioSanit',
+    url: pagina('radiosanit'),
     image: 'assets/images/RadioSanit_Loghi_Convenzioni_Assicurative-300x169.jpg',
   },
-  { chiave: 'rbm', nome: 'RBM Salute', image: 'assets/images/RADIZ_AREDI_logo_rbm_300x169px.jpg' },
-  { chiave: 'previmedical', nome: 'Previmedical', image: 'assets/images/RADIZ_AREDI_logo_previmedical_300x169px.jpg' },
+  { nome: 'RBM Salute', url: pagina('rbm'), image: 'assets/images/RADIZ_AREDI_logo_rbm_300x169px.jpg' },
   {
-    chiave: 'metasalute',
+    nome: 'Previmedical',
+    url: pagina('previmedical'),
+    image: 'assets/images/RADIZ_AREDI_logo_previmedical_300x169px.jpg',
+  },
+  {
     nome: 'Fondo Metasalute',
+    url: pagina('metasalute'),
     image: 'assets/images/RADIZ_AREDI_logo_meta_salute_300x169px.jpg',
   },
-  { chiave: 'caspie', nome: 'Caspie', image: 'assets/images/RADIZ_AREDI_logo_caspie_300x169px.jpg' },
+  { nome: 'Caspie', url: pagina('caspie'), image: 'assets/images/RADIZ_AREDI_logo_caspie_300x169px.jpg' },
 ];

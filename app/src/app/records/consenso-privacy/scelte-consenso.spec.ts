@@ -22,6 +22,7 @@ describe('consent choices', () => {
     ['the second alone', ['S', 'S', 'N'], 1, 'N', ['S', 'N', 'N']],
     ['another one alone', ['S', 'S', 'N'], 2, 'S', ['S', 'S', 'S']],
     ['a single consent', ['N'], 0, 'S', ['S']],
+    ["the first's own choice again leaves the second", ['S', 'N', 'N'], 0, 'S', ['S', 'N', 'N']],
   ])('%s', (_label, prima, indice, scelta, dopo) => {
     const before = lista(...prima);
     const after = conScelta(before, indice, scelta);
