@@ -40,9 +40,16 @@ export function leggiPrefill(raw: string | null | undefined): PrefillRecord | un
   return out;
 }
 
-/** YYYYMMDD as DD/MM/YYYY. */
+/** YYYYMMDD as DD/MM/YYYY; no date shows nothing. */
 export function dataVisibile(yyyymmdd: string): string {
+  if (!yyyymmdd) return '';
   return `${yyyymmdd.slice(6, 8)}/${yyyymmdd.slice(4, 6)}/${yyyymmdd.slice(0, 4)}`;
+}
+
+/** A typed DD/MM/YYYY as YYYYMMDD; anything else as typed, for the server to judge. */
+export function dataDaVisibile(ddmmyyyy: string): string {
+  const m = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})\s*$/.exec(ddmmyyyy);
+  return m ? `${m[3]}${m[2]!.padStart(2, '0')}${m[1]!.padStart(2, '0')}` : ddmmyyyy;
 }
 
 /** Which fields a pre-fill record locks. */

@@ -90,4 +90,14 @@ describe('RegistrazionePage place search', () => {
     expect(searches).toEqual([]);
     expect(p.nomeModel()).toBe('Paolo');
   });
+
+  it('takes a typed date of birth when the pre-fill record has none, and shows a given one', () => {
+    const senza = page(JSON.stringify({ nome: 'Paolo' }));
+    expect(senza.dataNasModelQRCode()).toBe('');
+    (senza as unknown as { setDataQR(e: Event): void }).setDataQR(typed('3/02/1978'));
+    expect(senza.dataNasModel()).toBe('19780203');
+    TestBed.resetTestingModule();
+    const con = page(JSON.stringify({ dataNascita: '19780203' }));
+    expect([con.dataNasModel(), con.dataNasModelQRCode()]).toEqual(['19780203', '03/02/1978']);
+  });
 });

@@ -37,7 +37,7 @@ import { UtilsService } from '../../shell/utils.service';
 import { Waiting } from '../../shell/waiting';
 import { chiediCodiceOtp } from '../codice-otp/codice-otp.page';
 import { POLICY_PASSWORD } from '../password-policy';
-import { Blocchi, PrefillRecord, blocchi, dataVisibile, leggiPrefill } from './prefill';
+import { Blocchi, PrefillRecord, blocchi, dataDaVisibile, dataVisibile, leggiPrefill } from './prefill';
 import { dataWire, primoErrore } from './validazione';
 
 const WARNING_DELAY_MS = 500;
@@ -205,6 +205,12 @@ export class RegistrazionePage implements OnInit {
   }
   protected setData(e: Event): void {
     this.dataNasModel.set(valueOf(e));
+  }
+  /** The date's text field of a pre-fill record without a date of birth, the one case it is editable. */
+  protected setDataQR(e: Event): void {
+    const value = valueOf(e);
+    this.dataNasModelQRCode.set(value);
+    this.dataNasModel.set(dataDaVisibile(value));
   }
   protected setCf(e: Event): void {
     this.cfModel.set(valueOf(e));

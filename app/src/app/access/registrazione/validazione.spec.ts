@@ -35,6 +35,7 @@ describe('primoErrore', () => {
       'Il numero di cellulare inserito è diverso da quello dichiarato agli operatori: ********99. Si prega di inserire il numero corretto.',
     ],
     ['the declared number matches', { celDichiarato: '3391112233' }, null],
+    ['a pre-fill record that declares no number', { celDichiarato: '' }, null],
     [
       'nome.cognome with blanks around the names',
       { nome: ' Chiara ', cognome: ' Esposito12', pwd: 'Chiara.Esposito12', confirmPwd: 'Chiara.Esposito12' },

@@ -11,7 +11,7 @@ export interface DatiModulo {
   pwd: string;
   confirmPwd: string;
   consenso: boolean;
-  /** The mobile number declared in a pre-fill record; undefined without one. */
+  /** The mobile number declared in a pre-fill record; undefined without a record, empty when it declares none. */
   celDichiarato?: string;
 }
 
@@ -41,7 +41,8 @@ export function primoErrore(d: DatiModulo, c: Controlli): string | null {
     return MSG_LIMITI;
   }
   if (!c.isValidFiscalCode(d.cf)) return 'Verificare il codice fiscale inserito';
-  if (d.celDichiarato !== undefined && d.cel !== d.celDichiarato) {
+  // A record that declares no number has nothing to insist on: any number typed is taken.
+  if (d.celDichiarato && d.cel !== d.celDichiarato) {
     return (
       'Il numero di cellulare inserito è diverso da quello dichiarato agli operatori: ********' +
       `${d.celDichiarato.slice(-2)}. Si prega di inserire il numero corretto.`
