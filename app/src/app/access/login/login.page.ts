@@ -150,24 +150,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   /** The SPID login with what the sign-in left in the store. */
   async loginSpid(): Promise<void> {
-    let failed: number | undefined;
-    await this.waiting.run('Autenticazione in corso.\nAttendere prego...', async () => {
-      let res: RestResponse<LoginAnswer>;
-      try {
-        res = await this.auth.loginSpid();
-      } catch (err) {
-        failed = err instanceof RestError ? err.status : 0;
-        return;
-      }
-      await this.registerDevice(res);
-    });
-    if (failed === undefined) return;
-    this.auth.authenticationState.next({ auth: failed });
-    const message =
-      failed === 401
-        ? 'Utente non riconosciuto'
-        : `Ci sono stati problemi di comunicazione con il server (${failed}).<br>`;
-    await this.alertHelper.alertConstructor(NOME_APP, message, [], [{ text: 'OK', role: 'cancel' }], '');
+    await this.authenticate(() => this.auth.loginSpid());
   }
 
   validate(): boolean {
@@ -183,12 +166,16 @@ export class LoginPage implements OnInit, ViewWillEnter {
     if (!this.validate()) return;
     this.user.update((u) => ({ ...u, applicativo: CODICE_APP }));
     const { username, password, applicativo, profilo } = this.user();
+    await this.authenticate(() => this.auth.login({ username, password, applicativo, profilo }, 0));
+  }
 
+  /** Runs a login call under the indicator, then binds the device or says why it failed. */
+  private async authenticate(call: () => Promise<RestResponse<LoginAnswer>>): Promise<void> {
     let failed: number | undefined;
     await this.waiting.run('Autenticazione in corso.\nAttendere prego...', async () => {
       let res: RestResponse<LoginAnswer>;
       try {
-        res = await this.auth.login({ username, password, applicativo, profilo }, 0);
+        res = await call();
       } catch (err) {
         failed = err instanceof RestError ? err.status : 0;
         return;

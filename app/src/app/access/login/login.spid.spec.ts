@@ -90,4 +90,19 @@ describe('LoginPage SPID run', () => {
     expect(seen).toEqual([{ cf: null, tk: null }]);
     expect(auth.authenticationState.value).toEqual({ auth: 401 });
   });
+
+  it('a 200 without a bearer token is a broken answer: nobody is stored or published as logged in', async () => {
+    auth.loginSpid.mockResolvedValueOnce({ status: 200, body: { code: 1, Authorization: 'bearer ' } });
+    const login = await page();
+    await login.loginSpid();
+    expect(await store.get('user')).toBeNull();
+    expect(auth.authenticationState.value).toEqual({ auth: 0 });
+    expect(TestBed.inject(AlertHelper).alertConstructor).toHaveBeenCalledWith(
+      expect.anything(),
+      'Ci sono stati problemi di comunicazione con il server (200).<br>',
+      [],
+      expect.anything(),
+      '',
+    );
+  });
 });
