@@ -25,7 +25,8 @@ export function richiediSessione(scope: FastifyInstance): void {
     if (!sessione) {
       return reply.code(401).send({ errorMsg: "Sessione non valida o scaduta: effettua di nuovo l'accesso." });
     }
-    const endpoint = request.url.split('?')[0]!.split('/').pop() ?? '';
+    // The matched route, not the raw URL: the router ignores a fragment that the URL still carries.
+    const endpoint = request.routeOptions.url?.split('/').pop() ?? '';
     if (inAttesa.inAttesa(sessione.tokenId) && !CONSENTITI_IN_ATTESA.has(endpoint)) {
       return reply.code(401).send({ errorMsg: 'Accesso non ancora confermato con il codice di verifica.' });
     }

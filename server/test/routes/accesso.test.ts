@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import test, { type TestContext } from 'node:test';
@@ -284,6 +285,36 @@ test('QR login', async (t) => {
     assert.equal((await riservata(app, 'res_verifica_otp', token, { app: 'ZTRK', codice: sbagliato })).json().data, 0);
     assert.equal((await riservata(app, 'res_verifica_otp', token, { app: 'ZTRK', codice })).json().data, 1);
     assert.equal((await riservata(app, 'res_stato_account', token, {})).statusCode, 200);
+  });
+
+  // Over a real socket: the injected requests of the other tests drop a fragment before routing.
+  await t.test('a waiting session reaches no other endpoint through a crafted path', async (t) => {
+    const { app } = await nuova(t);
+    const [, username, password] = await emetti(app);
+    const token = String(
+      (await login(app, { username: username!, password: password!, tipo: '1' })).json().Authorization,
+    ).slice(7);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    for (const url of [
+      '/cittadino/rest/fz/res_profilo_utente#/res_genera_otp',
+      '/cittadino/rest/fz/res_profilo_utente?/res_verifica_otp',
+    ]) {
+      const risposta = await new Promise<string>((resolve, reject) => {
+        let letto = '';
+        const s = net.connect(port, '127.0.0.1', () =>
+          s.end(
+            `POST ${url} HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${token}\r\n` +
+              'Content-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
+          ),
+        );
+        s.on('data', (c) => (letto += c));
+        s.on('end', () => resolve(letto));
+        s.on('error', reject);
+      });
+      assert.match(risposta, /^HTTP\/1\.1 401 /, url);
+      assert.doesNotMatch(risposta, /codice_fiscale/, url);
+    }
   });
 
   await t.test('the patient password is no QR password', async (t) => {
