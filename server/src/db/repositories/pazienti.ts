@@ -62,8 +62,9 @@ export class PazientiRepo {
     return this.consumaStmt.run(id, now).changes === 1;
   }
 
-  confermaPin(id: number): void {
-    this.confermaStmt.run(id);
+  /** False when the PIN stopped being valid meanwhile (attempts used up by a parallel guess). */
+  confermaPin(id: number): boolean {
+    return this.confermaStmt.run(id).changes === 1;
   }
 
   esaurisciPin(id: number): void {

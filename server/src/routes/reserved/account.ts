@@ -40,8 +40,10 @@ export default async function account(app: FastifyInstance): Promise<void> {
         return { data: 0, errorMsg: rifiutoPin(statoEffettivo(paziente(pazienteId), now())) };
       }
       if (await verificaSegreto(String(request.body.pin).trim(), prima.pin_hash)) {
-        repo.pazienti.confermaPin(pazienteId);
-        return { data: 1, okMsg: 'PIN corretto: la tua identità è stata confermata.' };
+        // A parallel call may have changed the state meanwhile: confirmed by it is still confirmed.
+        const dopo = repo.pazienti.confermaPin(pazienteId) ? 'CONFERMATO' : statoEffettivo(paziente(pazienteId), now());
+        if (dopo === 'CONFERMATO') return { data: 1, okMsg: 'PIN corretto: la tua identità è stata confermata.' };
+        return { data: 0, errorMsg: rifiutoPin(dopo) };
       }
       limiti.errore(`pin:${pazienteId}`, now());
       const rimasti = paziente(pazienteId).pin_tentativi_rimasti;

@@ -94,6 +94,23 @@ test('PIN verification', async (t) => {
     assert.equal(ancora.json().data, 0);
   });
 
+  await t.test('the right PIN is not reported as confirming an account a parallel guess has locked', async (t) => {
+    const app = await nuovaApp(t);
+    const { token } = await accedi(app, 'luca.verdi');
+    const pazienti = app.ctx.repo.pazienti;
+    const consuma = pazienti.consumaTentativoPin.bind(pazienti);
+    // As a wrong guess on the last attempt, finishing while this PIN is being checked, would do.
+    t.mock.method(pazienti, 'consumaTentativoPin', (id: number, now: number) => {
+      const preso = consuma(id, now);
+      pazienti.esaurisciPin(id);
+      return preso;
+    });
+    const res = await riservata(app, 'res_verifica_pin', token, { pin: PIN_LUCA });
+    assert.equal(res.json().data, 0);
+    assert.match(res.json().errorMsg, /esaurito/);
+    assert.equal((await riservata(app, 'res_stato_account', token)).json().stato, 'PIN_TENT_SUP');
+  });
+
   await t.test('an expired PIN gives PIN_SCADUTO, also when it expires after the login', async (t) => {
     const orologio = new Orologio();
     const app = await nuovaApp(t, {}, { now: orologio.now });
