@@ -12,6 +12,7 @@ export class Limitatore {
   private readonly contaStmt;
   private readonly registraStmt;
   private readonly pulisciStmt;
+  private readonly ritiraStmt;
 
   constructor(db: Db) {
     this.contaStmt = db.prepare<[string, number], { n: number }>(
@@ -19,6 +20,7 @@ export class Limitatore {
     );
     this.registraStmt = db.prepare<[string, number]>('INSERT INTO tentativi_falliti (chiave, istante) VALUES (?, ?)');
     this.pulisciStmt = db.prepare<[string, number]>('DELETE FROM tentativi_falliti WHERE chiave = ? AND istante <= ?');
+    this.ritiraStmt = db.prepare<[number]>('DELETE FROM tentativi_falliti WHERE rowid = ?');
   }
 
   bloccato(chiave: string, now: number): boolean {
@@ -26,7 +28,13 @@ export class Limitatore {
     return (this.contaStmt.get(chiave, now - FINESTRA_MS)?.n ?? 0) >= MAX_ERRORI;
   }
 
-  errore(chiave: string, now: number): void {
-    this.registraStmt.run(chiave, now);
+  /** Records a failure; returns its id, for an attempt counted before it is known to fail. */
+  errore(chiave: string, now: number): number {
+    return Number(this.registraStmt.run(chiave, now).lastInsertRowid);
+  }
+
+  /** Takes back an attempt counted in advance that turned out right. */
+  ritira(id: number): void {
+    this.ritiraStmt.run(id);
   }
 }

@@ -216,6 +216,25 @@ test('logins are locked after five failures in fifteen minutes', async (t) => {
   assert.equal((await login(app, { username: 'mario.rossi', password: 'Colle2026' })).statusCode, 401);
   orologio.t += 15 * MINUTO;
   assert.equal((await login(app, { username: 'mario.rossi', password: 'Colle2026' })).statusCode, 200);
+
+  await t.test('guesses sent all at once get no more than five checks', async (t) => {
+    const { app } = await nuova(t);
+    const tentativi = Array.from({ length: 9 }, (_, i) => `Sbagliata${i}`);
+    const risposte = await Promise.all(
+      [...tentativi, 'Colle2026'].map((password) => login(app, { username: 'mario.rossi', password })),
+    );
+    assert.deepEqual(
+      risposte.map((r) => r.statusCode),
+      Array(10).fill(401),
+    );
+  });
+
+  await t.test('a successful login is no failure', async (t) => {
+    const { app } = await nuova(t);
+    for (let i = 0; i < 4; i++) await login(app, { username: 'mario.rossi', password: 'Sbagliata1' });
+    for (let i = 0; i < 3; i++)
+      assert.equal((await login(app, { username: 'mario.rossi', password: 'Colle2026' })).statusCode, 200);
+  });
 });
 
 test('SPID', async (t) => {

@@ -78,15 +78,15 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       await verificaSegretoFittizio(password);
       return reply.code(401).send(NON_RICONOSCIUTO);
     }
+    // Counted before the slow check, so that guesses sent all at once cannot exceed the limit.
+    const tentativo = limiti.errore(chiave, now());
     const paziente = repo.pazienti.perUsername(username);
     let ok: boolean;
     if (!paziente) ok = await verificaSegretoFittizio(password);
     else if (tipo === '1') ok = await qr.usa(paziente.id, password, now());
     else ok = await verificaSegreto(password, paziente.password_hash);
-    if (!paziente || !ok) {
-      limiti.errore(chiave, now());
-      return reply.code(401).send(NON_RICONOSCIUTO);
-    }
+    if (!paziente || !ok) return reply.code(401).send(NON_RICONOSCIUTO);
+    limiti.ritira(tentativo);
     const token = repo.token.crea(paziente.id, now(), settings.tokenTtlHours * 3600_000);
     if (tipo === '1') inAttesa.metteInAttesa(token);
     return risposta(paziente, token);
