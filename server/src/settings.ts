@@ -19,7 +19,7 @@ export interface Settings {
   /** Pino level; "silent" turns the logger off. */
   logLevel: string;
   /** Passwords and PIN of the demo accounts, kept out of the code. */
-  demo: { password: string; passwordSpeciale: string; pin: string };
+  demo: { password: string; passwordSpeciale: string; pin: string; pinScaduto: string; pinEsaurito: string };
 }
 
 export const settingsPredefinite: Settings = {
@@ -33,7 +33,13 @@ export const settingsPredefinite: Settings = {
   bodyLimit: 8 * 1024 * 1024,
   pinMaxTentativi: 3,
   logLevel: 'info',
-  demo: { password: 'Colle2026', passwordSpeciale: 'Pa&s=s+%12', pin: '12345' },
+  demo: {
+    password: 'Colle2026',
+    passwordSpeciale: 'Pa&s=s+%12',
+    pin: '12345',
+    pinScaduto: '48213',
+    pinEsaurito: '90517',
+  },
 };
 
 function intero(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -68,6 +74,8 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
       password: testo(env, 'DEMO_PASSWORD', d.demo.password),
       passwordSpeciale: testo(env, 'DEMO_PASSWORD_SPECIALE', d.demo.passwordSpeciale),
       pin: testo(env, 'DEMO_PIN', d.demo.pin),
+      pinScaduto: testo(env, 'DEMO_PIN_SCADUTO', d.demo.pinScaduto),
+      pinEsaurito: testo(env, 'DEMO_PIN_ESAURITO', d.demo.pinEsaurito),
     },
   };
 }

@@ -182,7 +182,7 @@ function pazientiDemo(demo: Settings['demo'], pinMax: number): PazienteDemo[] {
       numcellulare: '3385566778',
       domiciliato: 'S',
       stato: 'PIN_VALIDO',
-      pin: { valore: '48213', scadeTraGiorni: -1, tentativi: pinMax },
+      pin: { valore: demo.pinScaduto, scadeTraGiorni: -1, tentativi: pinMax },
       consenso: 'N',
       prenotazioni: [],
     },
@@ -199,7 +199,7 @@ function pazientiDemo(demo: Settings['demo'], pinMax: number): PazienteDemo[] {
       numcellulare: '3209988776',
       domiciliato: 'N',
       stato: 'PIN_TENT_SUP',
-      pin: { valore: '90517', scadeTraGiorni: 20, tentativi: 0 },
+      pin: { valore: demo.pinEsaurito, scadeTraGiorni: 20, tentativi: 0 },
       consenso: null,
       prenotazioni: [
         {
