@@ -18,3 +18,25 @@ export function leggiJpeg(base64: string, max = FOTO_MAX_BYTE): EsitoJpeg {
   const fine = n >= 4 && jpeg[n - 2] === 0xff && jpeg[n - 1] === 0xd9;
   return inizio && fine ? { ok: true, jpeg } : { ok: false, motivo: 'formato' };
 }
+
+const DATA_JPEG = /^data:image\/jpe?g;base64,/i;
+
+export type EsitoImmagine = { ok: true; jpeg: Buffer } | { ok: false; motivo: 'non_jpeg' | 'troppo_grande' };
+
+/**
+ * A picture as the app sends it with a request: a data address ("data:image/jpeg;base64,...") or
+ * bare base64, line breaks and missing padding allowed; then the same checks as a photo.
+ */
+export function leggiJpegInviato(testo: string, max = FOTO_MAX_BYTE): EsitoImmagine {
+  const dati = testo.replace(DATA_JPEG, '').replace(/\s+/g, '');
+  const manca = dati.endsWith('=') ? 0 : (4 - (dati.length % 4)) % 4;
+  // A length of 1 modulo 4 is no base64 at all: no padding makes it one.
+  const esito = leggiJpeg(manca === 3 ? dati : dati + '='.repeat(manca), max);
+  if (esito.ok) return esito;
+  return { ok: false, motivo: esito.motivo === 'dimensione' ? 'troppo_grande' : 'non_jpeg' };
+}
+
+/** The picture as the app shows it: a data address usable as an image source. */
+export function indirizzoDati(jpeg: Buffer): string {
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+}

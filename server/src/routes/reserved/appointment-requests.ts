@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { RichiesteRepo } from '../../db/repositories/richieste.ts';
-import { indirizzoDati, leggiJpeg } from '../../domain/immagine-jpeg.ts';
+import { indirizzoDati, leggiJpegInviato } from '../../domain/jpeg.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { corpo, scalare, type Scalare } from '../schemi.ts';
 
@@ -44,7 +44,7 @@ export default async function richiesteAppuntamento(app: FastifyInstance): Promi
       const testo = request.body.testoPreno ?? '';
       let jpeg: Buffer | null = null;
       if (request.body.img) {
-        const letta = leggiJpeg(request.body.img);
+        const letta = leggiJpegInviato(request.body.img);
         if (!letta.ok) {
           request.log.info({ motivo: letta.motivo }, 'picture refused');
           return reply.code(400).send({

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import test from 'node:test';
-import { IMMAGINE_MAX_BYTE, leggiJpeg } from '../../../src/domain/immagine-jpeg.ts';
+import { FOTO_MAX_BYTE, leggiJpegInviato } from '../../../src/domain/jpeg.ts';
 import { accedi, nuovaApp, Orologio, riservata } from '../../helpers.ts';
 
 interface Richiesta {
@@ -71,7 +71,7 @@ test('appointment requests', async (t) => {
 
   await t.test('a picture that is not a JPEG, or too large, answers 400 and stores nothing', async () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
-    const troppo = Buffer.alloc(IMMAGINE_MAX_BYTE + 1, 0);
+    const troppo = Buffer.alloc(FOTO_MAX_BYTE + 1, 0);
     RICETTA.copy(troppo);
     const cases: [string, string][] = [
       ['a PNG labelled as JPEG', `data:image/jpeg;base64,${png}`],
@@ -129,7 +129,7 @@ test('appointment requests', async (t) => {
   });
 });
 
-test('leggiJpeg', async (t) => {
+test('leggiJpegInviato', async (t) => {
   await t.test('takes the data address and bare base64, with line breaks', () => {
     const b64 = RICETTA.toString('base64');
     for (const testo of [
@@ -137,12 +137,12 @@ test('leggiJpeg', async (t) => {
       `data:image/jpg;base64,${b64}`,
       b64.replace(/(.{76})/g, '$1\n'),
     ]) {
-      const esito = leggiJpeg(testo);
+      const esito = leggiJpegInviato(testo);
       assert.ok(esito.ok && esito.jpeg.equals(RICETTA));
     }
   });
 
   await t.test('a text whose length already says too large is refused without decoding', () => {
-    assert.deepEqual(leggiJpeg('A'.repeat(2000), 1000), { ok: false, motivo: 'troppo_grande' });
+    assert.deepEqual(leggiJpegInviato('A'.repeat(2000), 1000), { ok: false, motivo: 'troppo_grande' });
   });
 });
