@@ -12,13 +12,13 @@ import {
   regimeButton,
   searchFirstSlots,
   searchModal,
-  sent,
   slotWith,
 } from '../fixtures/booking';
 import { expectAlert, expectNoAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
 import { failNext, failureModes, seenStatus, type FailureMode } from '../fixtures/faults';
 import { loginAs, nextAnswer, reserved } from '../fixtures/home';
 import { SCREENSHOTS_DIR } from '../fixtures/paths';
+import { sentBody } from '../fixtures/records';
 import { expect, test } from '../fixtures/test';
 
 const PRIVATE_TEXT =
@@ -37,7 +37,7 @@ test('a private booking, from the search to the agenda and its reminder', async 
   const search = nextAnswer(page, reserved('res_prestazioni_prenotabili'));
   await searchModal(page).nome.fill('visita card');
   await searchModal(page).cerca.click();
-  expect(sent((await search).request())).toMatchObject({ descPresta: 'VISITA CARD', codicePresta: '' });
+  expect(sentBody((await search).request())).toMatchObject({ descPresta: 'VISITA CARD', codicePresta: '' });
   await expect(searchModal(page).nome).toHaveValue('VISITA CARD');
   await expect(searchModal(page).results).toHaveCount(1);
   await expect(searchModal(page).results).toContainText('COD. MIN: 89.7');
@@ -54,7 +54,7 @@ test('a private booking, from the search to the agenda and its reminder', async 
   await expectAccessible(page, 'service chosen', testInfo);
 
   const request = await searchFirstSlots(page);
-  expect(sent(request)).toMatchObject({ equipe: 0, primaDisponibilita: 1, tipoprimadisponibilita: 'T' });
+  expect(sentBody(request)).toMatchObject({ equipe: 0, primaDisponibilita: 1, tipoprimadisponibilita: 'T' });
   await expect(screen.firstHeading).toBeVisible();
   await expect(screen.period).toHaveText(/^dal \d{2}-\d{2}-\d{4}$/);
   await expect(screen.summary).toContainText('Struttura Erogante: Casa di cura Colle Verde - Poliambulatorio');
@@ -70,7 +70,7 @@ test('a private booking, from the search to the agenda and its reminder', async 
   const confirm = await expectAlert(page, PRIVATE_TEXT, 'Attenzione');
   const booking = nextAnswer(page, reserved('res_prenota_prestazione'));
   await tapAlertButton(confirm, 'PROSEGUI');
-  expect(sent((await booking).request())).toMatchObject({ riservrich: 'PRV', costo: '120.00', codice_app: 'ZTRK' });
+  expect(sentBody((await booking).request())).toMatchObject({ riservrich: 'PRV', costo: '120.00', codice_app: 'ZTRK' });
   const done = await expectAlert(page, BOOKED);
   await expectNoLoading(page);
   const bookings = nextAnswer(page, reserved('res_prenotazioni_utente'));
@@ -128,7 +128,7 @@ test.describe('a prescription booking', () => {
     expect(await second.locator('.alert-message br').count()).toBe(2);
     const booking = nextAnswer(page, reserved('res_prenota_prestazione'));
     await tapAlertButton(second, 'PROSEGUI');
-    expect(sent((await booking).request())).toMatchObject({
+    expect(sentBody((await booking).request())).toMatchObject({
       riservrich: 'EFR',
       costo: '23.00',
       regimeErogazione: 'SSN',
@@ -164,7 +164,7 @@ test('exactly one professional is preselected, and a slot with both regimes has 
   await expect(page.locator('.popover-equipe ion-radio')).toHaveText(['Cardiologia - Dott. Giorgio Ferri']);
   await closeTeamChoice(page);
   const request = await searchFirstSlots(page);
-  expect(sent(request)).toMatchObject({ equipe: 101 });
+  expect(sentBody(request)).toMatchObject({ equipe: 101 });
   const slot = screen.slots.first();
   await expect(slot.locator('ion-button.meta')).toHaveCount(2);
   await expect(slot.locator('ion-button ion-icon')).toHaveCount(0);
@@ -189,7 +189,7 @@ test('a day picked in the calendar lists that day only', async ({ page }, testIn
   const first = await searchFirstSlots(page);
   const free = ((await (await days).json()) as { dataDisp: string }[]).map((d) => d.dataDisp);
   expect(free.length).toBeGreaterThan(3);
-  expect(sent<{ datastartgiorni: string }>((await days).request()).datastartgiorni).toMatch(/^\d{14}$/);
+  expect(sentBody<{ datastartgiorni: string }>((await days).request()).datastartgiorni).toMatch(/^\d{14}$/);
 
   const screen = bookingScreen(page);
   await screen.calendarLink.click();
@@ -220,12 +220,12 @@ test('a day picked in the calendar lists that day only', async ({ page }, testIn
   while ((await shownMonth()) !== wanted) await cal.next.click();
   const search = page.waitForRequest((r) => new URL(r.url()).pathname === reserved('res_ricerca_disponibilita'));
   await cal.free.filter({ hasText: new RegExp(`^${Number(target.slice(6, 8))}$`) }).click();
-  const request = sent(await search);
+  const request = sentBody(await search);
   await expectNoLoading(page);
   expect(request).toMatchObject({
     datastart: `${target}0000`,
     inizio: target,
-    fine: sent<{ fine: string }>(first).fine,
+    fine: sentBody<{ fine: string }>(first).fine,
     primaDisponibilita: 0,
   });
 

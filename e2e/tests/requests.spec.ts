@@ -5,10 +5,10 @@ import { alertWith, expectAlert, expectNoLoading, tapAlertButton } from '../fixt
 import { failNext } from '../fixtures/faults';
 import { loginAs, nextAnswer, reserved } from '../fixtures/home';
 import { SCREENSHOTS_DIR } from '../fixtures/paths';
+import { nextRequest } from '../fixtures/records';
 import {
   attachFromGallery,
   newRequestScreen,
-  nextRequest,
   openRequestList,
   prescriptionPhoto,
   requestListScreen,
@@ -45,7 +45,7 @@ test('a picture from the gallery and no text is sent, then listed after "Continu
   await screen.avanti.click();
   await expect(screen.send).toBeInViewport();
   await expectAccessible(page, 'new request, text', testInfo);
-  const sent = nextRequest(page, 'res_inserimento_preno_libera');
+  const sent = nextRequest(page, reserved('res_inserimento_preno_libera'));
   await screen.send.click();
   const body = (await sent).postDataJSON() as Record<string, unknown>;
   expect(body['testoPreno']).toBe('');
@@ -96,7 +96,7 @@ test('a text alone is sent without a picture; a failed send keeps it for another
   await expectNoLoading(page);
   await expect(screen.text).toHaveValue(text);
 
-  const sent = nextRequest(page, 'res_inserimento_preno_libera');
+  const sent = nextRequest(page, reserved('res_inserimento_preno_libera'));
   await screen.send.click();
   const body = (await sent).postDataJSON() as Record<string, unknown>;
   expect(body['testoPreno']).toBe(text);
