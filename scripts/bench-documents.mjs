@@ -1,11 +1,11 @@
 // Opening a large document in Chromium with the CPU slowed 4 times: the time from the answer's last
 // byte to the file offered for download, and the decoder against a character-by-character one.
 // Needs the production build in app/dist (bench.mjs makes it). Prints; asserts nothing.
-import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import net from 'node:net';
+import { chromiumPath } from '../e2e/fixtures/chromium.ts';
+import { startServerFrom } from '../e2e/fixtures/server.ts';
 
 const require = createRequire(new URL('../e2e/package.json', import.meta.url));
 const { chromium } = require('@playwright/test');
@@ -13,57 +13,6 @@ const { chromium } = require('@playwright/test');
 const DOCUMENT_BYTES = 5 * 1024 * 1024;
 const RUNS = 5;
 const THROTTLE = 4;
-const serverDir = new URL('../server/', import.meta.url).pathname;
-const appDir = new URL('../app/dist/app/browser', import.meta.url).pathname;
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
-
-async function startServer(port) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: ':memory:',
-      DEV_TOOLS: '1',
-      APP_DIR: appDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return { url, stop: () => child.kill('SIGTERM') };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the reference server did not start');
-}
 
 /**
  * The app's origin for the bench: the reference server behind a plain HTTP front that answers the
@@ -88,9 +37,8 @@ async function startFront(serverUrl, documentPath, answer) {
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
-  const port = await freePort();
-  await new Promise((resolve) => front.listen(port, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${port}/`, stop: () => front.close() };
+  await new Promise((resolve) => front.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${front.address().port}/`, stop: () => front.close() };
 }
 
 /** A PDF-looking document of the given size, in base64 with line breaks as some servers send it. */
@@ -105,8 +53,7 @@ const noLoading = (page) => page.waitForFunction(() => !document.querySelector('
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(1)} ms`;
 
-const port = await freePort();
-const server = await startServer(port);
+const server = await startServerFrom(9700);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 let front;
 try {
@@ -244,5 +191,5 @@ try {
 } finally {
   await browser.close();
   front?.stop();
-  server.stop();
+  await server.stop();
 }

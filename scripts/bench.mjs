@@ -46,7 +46,12 @@ for (const r of lazy)
 console.log(`initial share of all JavaScript (gzip): ${(ti.gzip / (ti.gzip + tl.gzip)).toFixed(2)}`);
 
 // --- Documents: a large document opened in Chromium (scripts/bench-documents.mjs) ---
-const documents = spawnSync(process.execPath, [new URL('./bench-documents.mjs', import.meta.url).pathname], {
-  stdio: 'inherit',
-});
+// tsx: it starts the reference server and finds Chromium as the browser tests do.
+const documents = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', new URL('./bench-documents.mjs', import.meta.url).pathname],
+  {
+    stdio: 'inherit',
+  },
+);
 if (documents.status !== 0) process.exitCode = documents.status ?? 1;
