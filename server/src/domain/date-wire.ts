@@ -7,6 +7,23 @@ export function dataWire(d: Date): string {
   return `${d.getFullYear()}${due(d.getMonth() + 1)}${due(d.getDate())}`;
 }
 
+/** Local time as YYYYMMDDhhmm. */
+export function istanteWire(d: Date): string {
+  return `${dataWire(d)}${due(d.getHours())}${due(d.getMinutes())}`;
+}
+
+/** A wire date or date-time (8 to 14 digits) read as local time; null when it is not one. */
+export function leggiWire(wire: string): Date | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})?(\d{2})?(\d{2})?$/.exec(wire);
+  if (!m) return null;
+  const [anno, mese, giorno, ore = 0, min = 0, sec = 0] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
+  const d = new Date(anno!, mese! - 1, giorno!, ore, min, sec);
+  // Rejects 20260231 and the like, which Date would roll into the next month.
+  if (d.getFullYear() !== anno || d.getMonth() !== mese! - 1 || d.getDate() !== giorno) return null;
+  if (ore > 23 || min > 59 || sec > 59) return null;
+  return d;
+}
+
 /** The local date `giorni` days from the day of `now`. */
 export function giornoRelativo(now: number, giorni: number): string {
   const d = new Date(now);

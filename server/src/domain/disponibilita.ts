@@ -1,7 +1,7 @@
 // Free slots come from the weekly hours of each professional: one slot every `durata` minutes from
 // the start of a block of hours, as long as the whole slot fits before its end.
 
-const due = (n: number): string => String(n).padStart(2, '0');
+import { istanteWire } from './date-wire.ts';
 
 export interface Orario {
   giorno_settimana: number;
@@ -12,23 +12,6 @@ export interface Orario {
 }
 
 const minuti = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(2, 4));
-
-/** Local time as YYYYMMDDhhmm. */
-export function istanteWire(d: Date): string {
-  return `${d.getFullYear()}${due(d.getMonth() + 1)}${due(d.getDate())}${due(d.getHours())}${due(d.getMinutes())}`;
-}
-
-/** A wire date or date-time (8 to 14 digits) read as local time; null when it is not one. */
-export function leggiWire(wire: string): Date | null {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})?(\d{2})?(\d{2})?$/.exec(wire);
-  if (!m) return null;
-  const [anno, mese, giorno, ore = 0, min = 0, sec = 0] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
-  const d = new Date(anno!, mese! - 1, giorno!, ore, min, sec);
-  // Rejects 20260231 and the like, which Date would roll into the next month.
-  if (d.getFullYear() !== anno || d.getMonth() !== mese! - 1 || d.getDate() !== giorno) return null;
-  if (ore > 23 || min > 59 || sec > 59) return null;
-  return d;
-}
 
 // National holidays on fixed dates (month 1-12, day); Easter Monday is worked out per year.
 const FESTIVITA: readonly [number, number][] = [

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
-import { istanteWire, leggiWire, prezzo } from '../../domain/disponibilita.ts';
-import { dataWire, formattaData, formattaOra } from '../../domain/date-wire.ts';
+import { prezzo } from '../../domain/disponibilita.ts';
+import { dataWire, formattaData, formattaOra, istanteWire, leggiWire } from '../../domain/date-wire.ts';
 import { notificaPaziente } from '../../domain/notifiche.ts';
 import { promemoriaPdf } from '../../domain/promemoria-pdf.ts';
 import {
