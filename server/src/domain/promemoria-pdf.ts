@@ -1,4 +1,5 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { testoDisegnabile } from './documenti-pdf.ts';
 
 export interface DatiPromemoria {
   titolo: string;
@@ -14,13 +15,10 @@ export interface DatiPromemoria {
   note: string[];
 }
 
-// The standard fonts only encode WinAnsi; anything else would make pdf-lib throw.
-const stampabile = (s: string): string => s.replace(/[^\x20-\x7e\u00a0-\u00ff€]/g, '?');
-
 /** A one-page reminder of a booking. The same data always give the same bytes. */
 export async function promemoriaPdf(d: DatiPromemoria, creatoIl: Date): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
-  pdf.setTitle(stampabile(d.titolo));
+  pdf.setTitle(testoDisegnabile(d.titolo));
   pdf.setAuthor('Casa di cura Colle Verde');
   pdf.setCreator('Casa di cura Colle Verde');
   pdf.setProducer('Casa di cura Colle Verde');
@@ -32,7 +30,7 @@ export async function promemoriaPdf(d: DatiPromemoria, creatoIl: Date): Promise<
   const verde = rgb(0.09, 0.45, 0.27);
   let y = 780;
   const riga = (testo: string, size = 12, font = normale, colore = rgb(0, 0, 0)) => {
-    page.drawText(stampabile(testo), { x: 56, y, size, font, color: colore });
+    page.drawText(testoDisegnabile(testo), { x: 56, y, size, font, color: colore });
     y -= size + 10;
   };
   riga('Casa di cura Colle Verde', 20, grassetto, verde);
@@ -49,8 +47,8 @@ export async function promemoriaPdf(d: DatiPromemoria, creatoIl: Date): Promise<
     ['Regime', d.regime],
     ['Numero prenotazione', String(d.idPiano)],
   ] as const) {
-    page.drawText(stampabile(`${etichetta}:`), { x: 56, y, size: 12, font: grassetto });
-    page.drawText(stampabile(valore), { x: 200, y, size: 12, font: normale });
+    page.drawText(testoDisegnabile(`${etichetta}:`), { x: 56, y, size: 12, font: grassetto });
+    page.drawText(testoDisegnabile(valore), { x: 200, y, size: 12, font: normale });
     y -= 22;
   }
   y -= 12;
