@@ -18,7 +18,7 @@ import { expectAlert, expectNoAlert, expectNoLoading, tapAlertButton } from '../
 import { failNext, failureModes, seenStatus, type FailureMode } from '../fixtures/faults';
 import { loginAs, nextAnswer, reserved } from '../fixtures/home';
 import { SCREENSHOTS_DIR } from '../fixtures/paths';
-import { sentBody } from '../fixtures/records';
+import { nextRequest, sentBody } from '../fixtures/records';
 import { expect, test } from '../fixtures/test';
 
 const PRIVATE_TEXT =
@@ -218,7 +218,7 @@ test('a day picked in the calendar lists that day only', async ({ page }, testIn
   ];
   const wanted = `${months[Number(target.slice(4, 6)) - 1]} ${target.slice(0, 4)}`;
   while ((await shownMonth()) !== wanted) await cal.next.click();
-  const search = page.waitForRequest((r) => new URL(r.url()).pathname === reserved('res_ricerca_disponibilita'));
+  const search = nextRequest(page, reserved('res_ricerca_disponibilita'));
   await cal.free.filter({ hasText: new RegExp(`^${Number(target.slice(6, 8))}$`) }).click();
   const request = sentBody(await search);
   await expectNoLoading(page);
