@@ -4,7 +4,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import type { Mock } from 'vitest';
 import { LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
-import { provideFakePlatform, settle } from '../../core/testing/fakes';
+import { enterScreen, provideFakePlatform, settle } from '../../core/testing/fakes';
 import { FileManager } from '../../records/file-manager.service';
 import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
 import { PrenotazioniPage } from './prenotazioni.page';
@@ -31,12 +31,7 @@ describe('PrenotazioniPage', () => {
     (buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text));
   const shown = () => alerts.shown.map((a) => [a.header, a.message, texts(a.buttons)]);
 
-  async function enter(): Promise<PrenotazioniPage> {
-    const page = TestBed.runInInjectionContext(() => new PrenotazioniPage());
-    page.ionViewWillEnter();
-    await settle();
-    return page;
-  }
+  const enter = () => enterScreen(() => new PrenotazioniPage());
 
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
