@@ -17,16 +17,10 @@ const steps = [
   ['browser tests', 'npm', ['test', '-w', 'e2e']],
 ];
 
-// The browser tests' own finder (TypeScript, hence tsx): the path found, '' for none, or why not.
+// The browser tests' own finder, run as a program: the path found, null for none, or why not.
 function trovaChromium() {
-  const codice =
-    "const m = await import('./e2e/fixtures/chromium.ts'); let r;" +
-    'try { r = { trovato: m.trovaChromium() ?? "", senza: m.SENZA_CHROMIUM }; } catch (e) { r = { errore: e.message }; }' +
-    'console.log(JSON.stringify(r));';
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', codice], {
-    cwd: root,
-    encoding: 'utf8',
-  });
+  const finder = path.join(root, 'e2e', 'fixtures', 'chromium.ts');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', finder], { cwd: root, encoding: 'utf8' });
   if (run.status !== 0) return { errore: `the Chromium finder failed: ${run.stderr.trim().split('\n')[0]}` };
   return JSON.parse(run.stdout.trim().split('\n').at(-1));
 }
@@ -34,7 +28,7 @@ function trovaChromium() {
 /** A Chromium for the browser tests, fetching Playwright's where there is none; false after saying what to install. */
 function chromiumPronto() {
   let esito = trovaChromium();
-  if (esito.trovato === '') {
+  if (esito.trovato === null) {
     console.log(
       "No Chromium on PATH, in CHROMIUM_PATH or in Playwright's cache: fetching Playwright's (npx playwright install chromium)",
     );
