@@ -26,15 +26,28 @@ export async function hashSegreto(secret: string): Promise<string> {
   return componi(salt, await scryptAsync(secret.normalize('NFC'), salt, LUNGHEZZA, PARAMETRI));
 }
 
+// A stored value is trusted only with cost parameters this server could have written: other
+// values (corrupted rows, a hand-edited database) are refused instead of throwing or running for minutes.
+function parametriAmmessi(N: number, r: number, p: number): boolean {
+  const intero = (v: number, max: number) => Number.isInteger(v) && v >= 1 && v <= max;
+  return intero(N, 1 << 20) && N > 1 && (N & (N - 1)) === 0 && intero(r, 32) && intero(p, 16);
+}
+
+/** False for a wrong secret and for a stored value that is not a hash of ours; never throws. */
 export async function verificaSegreto(secret: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
+  const parts = typeof stored === 'string' ? stored.split('$') : [];
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const [N, r, p] = parts.slice(1, 4).map((v) => (/^\d{1,8}$/.test(v) ? Number(v) : NaN)) as [number, number, number];
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
-  if (!N || !r || !p || expected.length === 0) return false;
-  const actual = await scryptAsync(secret.normalize('NFC'), salt, expected.length, { N, r, p });
-  return timingSafeEqual(actual, expected);
+  if (!parametriAmmessi(N, r, p) || salt.length === 0 || expected.length < 16 || expected.length > 64) return false;
+  try {
+    const actual = await scryptAsync(secret.normalize('NFC'), salt, expected.length, { N, r, p });
+    return timingSafeEqual(actual, expected);
+  } catch {
+    // Parameters that pass the bounds but that scrypt still refuses (its memory limit).
+    return false;
+  }
 }
 
 // Checked when the username is unknown, so that the answer takes as long as for a wrong password.

@@ -6,11 +6,14 @@ import test, { type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { calcolaCodiceFiscale } from '../../src/domain/codice-fiscale.ts';
-import { settingsPredefinite } from '../../src/settings.ts';
+import { settingsPredefinite, type Settings } from '../../src/settings.ts';
 
 const MINUTO = 60_000;
 
-async function nuova(t: TestContext): Promise<{ app: FastifyInstance; orologio: { t: number } }> {
+async function nuova(
+  t: TestContext,
+  settings: Partial<Settings> = {},
+): Promise<{ app: FastifyInstance; orologio: { t: number } }> {
   const orologio = { t: new Date(2026, 0, 30, 10, 0, 0).getTime() };
   const app = await buildApp(
     {
@@ -18,6 +21,7 @@ async function nuova(t: TestContext): Promise<{ app: FastifyInstance; orologio: 
       dbPath: ':memory:',
       logLevel: 'silent',
       appDir: path.join(os.tmpdir(), 'colle-verde-nessuna-app'),
+      ...settings,
     },
     { now: () => orologio.t },
   );
@@ -339,5 +343,104 @@ test('QR login', async (t) => {
   await t.test('the patient password is no QR password', async (t) => {
     const { app } = await nuova(t);
     assert.equal((await login(app, { username: 'mario.rossi', password: 'Colle2026', tipo: '1' })).statusCode, 401);
+  });
+});
+
+test('secrets at rest', async (t) => {
+  // Two accounts share a PIN, so that the seeded PIN rows show their salt too.
+  const demo = { ...settingsPredefinite.demo, pinScaduto: settingsPredefinite.demo.pin };
+  const { app } = await nuova(t, { demo });
+  const db = app.ctx.db;
+  const SCRYPT = /^scrypt\$\d+\$\d+\$\d+\$[\w-]{22}\$[\w-]{43}$/;
+  const NUOVA = 'Nuova2026x';
+  const cfMario = String(
+    db.prepare("SELECT codice_fiscale FROM pazienti WHERE username = 'mario.rossi'").pluck().get(),
+  );
+  const codici: string[] = [];
+  const codice = (to: string) => {
+    codici.push(ultimoCodice(app, to));
+    return codici.at(-1)!;
+  };
+
+  // Registration and recovery end with the same password on two accounts.
+  await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: CELL, cf: '', prov: 1 });
+  assert.equal((await free(app, 'resfree_registrazione', registrazione(codice(CELL), { pwd: NUOVA }))).code, 1);
+  await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: '', cf: cfMario, prov: 2 });
+  await free(app, 'resfree_recupera_credenziali', { cf: cfMario, otp: codice('3331234567'), idDispositivo: -1 });
+  const imposta = { utente: 1, cf: cfMario, password: NUOVA, idDispositivo: -1 };
+  assert.equal((await free(app, 'resfree_imposta_password', imposta)).data, 1);
+  const sessione = String((await login(app, { username: 'mario.rossi', password: NUOVA })).json().Authorization);
+  // A front-desk QR credential, its session and the code that session asks for.
+  const qr = await app.inject({ method: 'POST', url: '/dev/qr-accesso', payload: { username: 'mario.rossi' } });
+  const [, , passwordQr] = String(qr.json().payload).split('&LGQRC&');
+  const sessioneQr = String(
+    (await login(app, { username: 'mario.rossi', password: passwordQr!, tipo: '1' })).json().Authorization,
+  );
+  assert.equal((await riservata(app, 'res_genera_otp', sessioneQr.slice(7), { app: 'ZTRK' })).json().data, 1);
+  codice('3331234567');
+  // An SPID sign-in, whose token the app hands back at login.
+  const spid = await app.inject({
+    method: 'POST',
+    url: '/cittadino/spid/idp',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `cf=${db.prepare("SELECT codice_fiscale FROM pazienti WHERE stato_account = 'SPID'").pluck().get()}`,
+  });
+  const tokenSpid = spid.cookies.find((c) => c.name === 'SPID_TOKEN')!.value;
+
+  const colonna = (sql: string) => db.prepare(sql).pluck().all() as string[];
+  const distinti = (hashes: string[]) => assert.equal(new Set(hashes).size, hashes.length, hashes.join('\n'));
+
+  await t.test('passwords, PINs, codes and QR passwords are salted scrypt hashes', () => {
+    const casi: [string, string[], string[]][] = [
+      [
+        'set at registration and recovery',
+        colonna("SELECT password_hash FROM pazienti WHERE username IN ('chiara.esposito', 'mario.rossi')"),
+        [NUOVA],
+      ],
+      [
+        'seeded passwords',
+        colonna(
+          `SELECT password_hash FROM pazienti WHERE username NOT IN ('chiara.esposito', 'mario.rossi', 'marco.gallo')`,
+        ),
+        [demo.password],
+      ],
+      [
+        'seeded PINs',
+        colonna('SELECT pin_hash FROM pazienti WHERE pin_hash IS NOT NULL AND pin_tentativi_rimasti > 0'),
+        [demo.pin],
+      ],
+      ['one-time codes', colonna('SELECT hash FROM codici_otp'), codici],
+      ['QR passwords', colonna('SELECT hash FROM credenziali_qr'), [passwordQr!]],
+    ];
+    for (const [nome, hashes, segreti] of casi) {
+      assert.ok(hashes.length >= Math.min(2, segreti.length), `${nome}: rows`);
+      for (const h of hashes) {
+        assert.match(h, SCRYPT, nome);
+        for (const s of segreti) assert.ok(!h.includes(s), `${nome}: ${h} holds ${s}`);
+      }
+      distinti(hashes);
+    }
+  });
+
+  await t.test('session and SPID tokens are kept as their digests', () => {
+    const digests = [...colonna('SELECT hash FROM token_sessione'), ...colonna('SELECT hash FROM token_spid')];
+    assert.equal(digests.length, 3);
+    for (const h of digests) assert.match(h, /^[0-9a-f]{64}$/);
+    distinti(digests);
+  });
+
+  await t.test('no secret is anywhere in the database', () => {
+    const tabelle = colonna("SELECT name FROM sqlite_master WHERE type = 'table'");
+    // PINs and codes are too short for this: a phone number may hold them; their columns are checked above.
+    const segreti = [NUOVA, demo.password, demo.passwordSpeciale, passwordQr!];
+    segreti.push(sessione.slice(7), sessioneQr.slice(7), tokenSpid);
+    for (const tabella of tabelle) {
+      for (const riga of db.prepare(`SELECT * FROM "${tabella}"`).raw().all() as unknown[][]) {
+        for (const v of riga) {
+          const testo = Buffer.isBuffer(v) ? v.toString('latin1') : typeof v === 'string' ? v : '';
+          for (const [i, s] of segreti.entries()) assert.ok(!testo.includes(s), `${tabella} holds secret ${i}`);
+        }
+      }
+    }
   });
 });

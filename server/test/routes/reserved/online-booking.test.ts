@@ -9,7 +9,7 @@ import { settingsPredefinite } from '../../../src/settings.ts';
 // Tuesday 30 June 2026, 10:00 local time: bookable from Wednesday 1 July 10:00.
 const ORA = new Date(2026, 5, 30, 10, 0, 0).getTime();
 
-async function nuovaApp(t: TestContext): Promise<FastifyInstance> {
+async function nuovaApp(t: TestContext, now = () => ORA): Promise<FastifyInstance> {
   const app = await buildApp(
     {
       ...settingsPredefinite,
@@ -17,7 +17,7 @@ async function nuovaApp(t: TestContext): Promise<FastifyInstance> {
       logLevel: 'silent',
       appDir: path.join(os.tmpdir(), 'colle-verde-nessuna-app'),
     },
-    { now: () => ORA },
+    { now },
   );
   t.after(() => app.close());
   return app;
@@ -250,7 +250,7 @@ test('booking', async (t) => {
   const app = await nuovaApp(t);
   const mario = await accedi(app, 'mario.rossi');
   const giulia = await accedi(app, 'giulia.bianchi');
-  const [primo, secondo] = (await cerca(app, mario, '897A')).json<{ disponibilita: Slot[] }>().disponibilita;
+  const [primo] = (await cerca(app, mario, '897A')).json<{ disponibilita: Slot[] }>().disponibilita;
 
   await t.test('a booking lands on the agenda with its reminder, takes the slot and sends the e-mail', async () => {
     const res = await prenota(app, mario, primo!);
@@ -271,17 +271,6 @@ test('booking', async (t) => {
     assert.equal(libere[0]!.data, '202607011030');
     const posta = (await app.inject({ method: 'GET', url: '/dev/outbox' })).json<{ email: { to: string }[] }>();
     assert.equal(posta.email.at(-1)?.to, 'mario.rossi@example.it');
-  });
-
-  await t.test('two patients booking the same slot at once: one booking, one refusal', async () => {
-    const [a, b] = await Promise.all([prenota(app, mario, secondo!), prenota(app, giulia, secondo!)]);
-    assert.deepEqual([a.statusCode, b.statusCode].sort(), [200, 409]);
-    const rifiutata = a.statusCode === 409 ? a : b;
-    assert.match(rifiutata.json<{ data: string }>().data, /appena prenotato/);
-    const sulSlot = [...(await agenda(app, mario)), ...(await agenda(app, giulia))].filter(
-      (p) => p.data_prenotazione === '01/07/2026' && p.ora_prenotazione === '10:30',
-    );
-    assert.equal(sulSlot.length, 1);
   });
 
   await t.test('refusals', async (t) => {
@@ -388,4 +377,88 @@ test('cancellation', async (t) => {
     assert.equal((await agenda(app, mario)).length, voci.length);
     assert.equal(notifiche().length, prima);
   });
+});
+
+test('one booking per slot', async (t) => {
+  type Prova = (app: FastifyInstance, slot: Slot, orologio: { t: number }) => Promise<number[]>;
+  // Each case: the answers, sorted, and whose booking holds the slot afterwards.
+  const casi: [string, Prova, number[], string | null][] = [
+    [
+      'the same patient twice at once',
+      async (app, s) => {
+        const mario = await accedi(app, 'mario.rossi');
+        return (await Promise.all([prenota(app, mario, s), prenota(app, mario, s)])).map((r) => r.statusCode);
+      },
+      [200, 409],
+      'mario.rossi',
+    ],
+    [
+      'two patients at once',
+      async (app, s) => {
+        const [mario, giulia] = [await accedi(app, 'mario.rossi'), await accedi(app, 'giulia.bianchi')];
+        const risposte = await Promise.all([prenota(app, mario, s), prenota(app, giulia, s)]);
+        const rifiutata = risposte.find((r) => r.statusCode === 409);
+        assert.match(String(rifiutata?.json<{ data: string }>().data), /appena prenotato/);
+        return risposte.map((r) => r.statusCode);
+      },
+      [200, 409],
+      null,
+    ],
+    [
+      'a slot already held, asked for by another patient',
+      async (app, s) => {
+        const [mario, giulia] = [await accedi(app, 'mario.rossi'), await accedi(app, 'giulia.bianchi')];
+        return [(await prenota(app, mario, s)).statusCode, (await prenota(app, giulia, s)).statusCode];
+      },
+      [200, 409],
+      'mario.rossi',
+    ],
+    [
+      'a slot freed by a cancellation, booked again by another patient',
+      async (app, s) => {
+        const [mario, giulia] = [await accedi(app, 'mario.rossi'), await accedi(app, 'giulia.bianchi')];
+        const prima = await prenota(app, mario, s);
+        const idPianolavoro = prima.json<{ idPianolavoro: number }>().idPianolavoro;
+        const annullata = await chiama(app, mario, 'res_delete_prenotazione', { idPianolavoro });
+        return [prima.statusCode, annullata.statusCode, (await prenota(app, giulia, s)).statusCode];
+      },
+      [200, 200, 200],
+      'giulia.bianchi',
+    ],
+    [
+      'a slot that has gone by',
+      async (app, s, orologio) => {
+        orologio.t += 2 * 24 * 60 * 60_000;
+        const mario = await accedi(app, 'mario.rossi');
+        return [(await prenota(app, mario, s)).statusCode];
+      },
+      [409],
+      '',
+    ],
+  ];
+  for (const [nome, prova, stati, titolare] of casi) {
+    await t.test(nome, async (t) => {
+      const orologio = { t: ORA };
+      const app = await nuovaApp(t, () => orologio.t);
+      const [slot] = (await cerca(app, await accedi(app, 'marco.gallo'), '897A')).json<{
+        disponibilita: Slot[];
+      }>().disponibilita;
+      const contaPrenotazioni = () => app.ctx.db.prepare('SELECT COUNT(*) FROM prenotazioni').pluck().get() as number;
+      const prima = contaPrenotazioni();
+
+      assert.deepEqual((await prova(app, slot!, orologio)).sort(), stati);
+      const chi = app.ctx.db
+        .prepare(
+          `SELECT p.username FROM disponibilita d JOIN prenotazioni b ON b.id = d.prenotazione_id
+           JOIN pazienti p ON p.id = b.paziente_id WHERE d.id_disp = ?`,
+        )
+        .pluck()
+        .all(slot!.id_disp);
+      // Null: one of the two, whichever came first; '': nobody.
+      if (titolare === '') assert.deepEqual(chi, []);
+      else if (titolare) assert.deepEqual(chi, [titolare]);
+      else assert.equal(chi.length, 1);
+      assert.equal(contaPrenotazioni() - prima, chi.length, 'no booking without its slot');
+    });
+  }
 });

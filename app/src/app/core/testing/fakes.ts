@@ -1,5 +1,6 @@
 // Fakes for unit tests of the core and of the screens.
 import { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { DeviceInfo, DeviceKind, DevicePort } from '../platform/device.port';
 import { BrowserWindowEvents, CookieReaderPort, InAppBrowserPort } from '../platform/in-app-browser.port';
 import { QrScannerPort, ScanResult } from '../platform/qr-scanner.port';
@@ -95,4 +96,12 @@ export function provideFakePlatform(): Provider[] {
 /** Lets pending promise chains and zero-delay timers run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A screen built in the test injector and entered, once what entering starts has settled. */
+export async function enterScreen<T extends { ionViewWillEnter(): void }>(make: () => T): Promise<T> {
+  const screen = TestBed.runInInjectionContext(make);
+  screen.ionViewWillEnter();
+  await settle();
+  return screen;
 }
