@@ -9,6 +9,8 @@ export interface Settings {
   /** A file path, or ":memory:". */
   dbPath: string;
   devTools: boolean;
+  /** Lets the server start with the development tools on a host other machines reach. */
+  devToolsExposed: boolean;
   tokenTtlHours: number;
   /** The built app served at "/". */
   appDir: string;
@@ -24,9 +26,10 @@ export interface Settings {
 
 export const settingsPredefinite: Settings = {
   port: 8100,
-  host: '0.0.0.0',
+  host: '127.0.0.1',
   dbPath: path.join(REPO_DIR, 'server', 'data', 'colle-verde.sqlite'),
   devTools: true,
+  devToolsExposed: false,
   tokenTtlHours: 8,
   appDir: path.join(REPO_DIR, 'app', 'dist', 'app', 'browser'),
   spid: true,
@@ -64,6 +67,7 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
     host: testo(env, 'HOST', d.host),
     dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
     devTools: env['DEV_TOOLS'] !== '0',
+    devToolsExposed: env['DEV_TOOLS_EXPOSED'] === '1',
     tokenTtlHours: intero(env, 'TOKEN_TTL_HOURS', d.tokenTtlHours, 1),
     appDir: path.resolve(testo(env, 'APP_DIR', d.appDir)),
     spid: env['SPID'] !== '0',
