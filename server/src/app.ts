@@ -5,6 +5,7 @@ import { apriDatabase, type Db } from './db/database.ts';
 import { creaRepository } from './db/repositories/index.ts';
 import { seedSeVuoto } from './db/seed.ts';
 import { Guasti } from './dev/faults.ts';
+import { OrologioServer } from './dev/orologio.ts';
 import { Outbox } from './dev/outbox.ts';
 import { PushHub } from './dev/push-hub.ts';
 import { installaAppStatica } from './plugins/app-statica.ts';
@@ -37,7 +38,8 @@ function opzioniLogger(level: string, stream: Dipendenze['logStream']): FastifyS
 
 export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promise<FastifyInstance> {
   const db = deps.db ?? apriDatabase(settings.dbPath);
-  const now = deps.now ?? Date.now;
+  const orologio = new OrologioServer(deps.now ?? Date.now);
+  const now = orologio.now;
   seedSeVuoto(db, settings, now());
 
   const app = Fastify({
@@ -51,6 +53,7 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
     db,
     repo: creaRepository(db),
     now,
+    orologio,
     outbox: new Outbox(now),
     push: new PushHub(),
     guasti: new Guasti(),

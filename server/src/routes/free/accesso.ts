@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { AccessoRepo } from '../../domain/accesso.ts';
 import { codiceFiscaleValido } from '../../domain/codice-fiscale.ts';
 import { cercaComuni, comunePerCodice } from '../../domain/comuni.ts';
-import { Limitatore } from '../../domain/limitatore.ts';
+import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO } from '../../domain/limitatore.ts';
+import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
 import { CodiciOtp, DURATA_OTP_MS, messaggioOtp } from '../../domain/otp.ts';
 import { hashSegreto } from '../../domain/passwords.ts';
 import { passwordValida, REGOLE_PASSWORD } from '../../domain/regole-password.ts';
@@ -50,6 +51,12 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
   const accesso = new AccessoRepo(db);
   const otp = new CodiciOtp(db);
   const limiti = new Limitatore(db);
+  const sms = new LimitiSms(db);
+
+  // Whether a fiscal code has an account is worth knowing to a stranger: from one address, the
+  // answers that tell it count as failures, with the failed logins, and stop when there are too many.
+  const indirizzoBloccato = (ip: string) => limiti.bloccato(chiaveIndirizzo(ip), now(), [SOGLIA_INDIRIZZO]);
+  const svelaCodiceFiscale = (ip: string) => limiti.errore(chiaveIndirizzo(ip), now());
 
   app.post<{ Body: { cf?: string; prov?: Scalare } }>(
     '/resfree_valida_form_utente',
@@ -57,14 +64,20 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
     async (request) => {
       const cf = (request.body.cf ?? '').trim();
       const prov = Number(request.body.prov);
+      if (indirizzoBloccato(request.ip)) return { data: 0, errorMsg: TROPPI_TENTATIVI };
       if (prov === 2) {
-        if (!accesso.perCodiceFiscale(cf))
+        if (!accesso.perCodiceFiscale(cf)) {
+          svelaCodiceFiscale(request.ip);
           return { data: 0, errorMsg: 'Il codice fiscale non corrisponde ad alcun account.' };
+        }
         return { data: 1 };
       }
       if (prov !== 1) return { data: 0, errorMsg: 'Richiesta non valida.' };
       if (!codiceFiscaleValido(cf)) return { data: 0, errorMsg: 'Il codice fiscale inserito non è valido.' };
-      if (accesso.perCodiceFiscale(cf)) return { data: 0, errorMsg: 'Il codice fiscale risulta già registrato.' };
+      if (accesso.perCodiceFiscale(cf)) {
+        svelaCodiceFiscale(request.ip);
+        return { data: 0, errorMsg: 'Il codice fiscale risulta già registrato.' };
+      }
       return { data: 1 };
     },
   );
@@ -77,13 +90,21 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
       if (prov === 1) {
         const cell = normalizzaCell(request.body.cell ?? '');
         if (!CELLULARE.test(cell)) return { data: 'Il numero di cellulare inserito non è valido.' };
+        if (!sms.consenti({ numero: cell, ip: request.ip }, now())) return { data: TROPPI_SMS };
         const codice = await otp.genera('registrazione', cell, now());
         outbox.inviaSms(cell, smsCodice(codice));
         return { data: 1 };
       }
       if (prov === 2) {
+        if (indirizzoBloccato(request.ip)) return { data: TROPPI_TENTATIVI };
         const paziente = accesso.perCodiceFiscale(request.body.cf ?? '');
-        if (!paziente || !paziente.numcellulare) return { data: 'Il codice fiscale non corrisponde ad alcun account.' };
+        if (!paziente || !paziente.numcellulare) {
+          svelaCodiceFiscale(request.ip);
+          return { data: 'Il codice fiscale non corrisponde ad alcun account.' };
+        }
+        if (!sms.consenti({ numero: paziente.numcellulare, persona: paziente.id, ip: request.ip }, now())) {
+          return { data: TROPPI_SMS };
+        }
         const codice = await otp.genera('recupero', String(paziente.id), now());
         outbox.inviaSms(paziente.numcellulare, smsCodice(codice));
         return { data: 1 };
@@ -133,7 +154,11 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
       const comune = b.comuneNascita ? comunePerCodice(b.comuneNascita) : undefined;
       if (b.comuneNascita && !comune) return rifiuto('Il comune di nascita non è valido.');
       if (!codiceFiscaleValido(cf)) return rifiuto('Il codice fiscale inserito non è valido.');
-      if (accesso.perCodiceFiscale(cf)) return rifiuto('Il codice fiscale risulta già registrato.');
+      if (indirizzoBloccato(request.ip)) return rifiuto(TROPPI_TENTATIVI);
+      if (accesso.perCodiceFiscale(cf)) {
+        svelaCodiceFiscale(request.ip);
+        return rifiuto('Il codice fiscale risulta già registrato.');
+      }
       if (!CELLULARE.test(cell)) return rifiuto('Il numero di cellulare inserito non è valido.');
       if (!EMAIL.test(mail)) return rifiuto("L'indirizzo e-mail inserito non è valido.");
       if (!passwordValida(pwd)) return rifiuto(REGOLE_PASSWORD);
@@ -180,9 +205,14 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
     '/resfree_recupera_credenziali',
     { schema: { body: corpo({ cf: testo(32), otp: { ...scalare, maxLength: 16 } }) } },
     async (request) => {
+      if (indirizzoBloccato(request.ip)) return { data: 0, errorMsg: TROPPI_TENTATIVI };
       const paziente = accesso.perCodiceFiscale(request.body.cf ?? '');
-      if (!paziente) return { data: 0, errorMsg: 'Il codice fiscale non corrisponde ad alcun account.' };
-      const chiave = `otp:${paziente.id}`;
+      if (!paziente) {
+        svelaCodiceFiscale(request.ip);
+        return { data: 0, errorMsg: 'Il codice fiscale non corrisponde ad alcun account.' };
+      }
+      // Its own counter: bad recovery codes must not block the patient's QR confirmation.
+      const chiave = `otp-recupero:${paziente.id}`;
       if (limiti.bloccato(chiave, now())) return { data: 0, errorMsg: TROPPI_TENTATIVI };
       const esito = await otp.verifica('recupero', String(paziente.id), String(request.body.otp ?? '').trim(), now());
       if (esito !== 'ok') {

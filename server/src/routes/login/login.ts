@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import { CredenzialiQr } from '../../domain/credenziali-qr.ts';
-import { Limitatore } from '../../domain/limitatore.ts';
+import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO } from '../../domain/limitatore.ts';
 import { verificaSegreto, verificaSegretoFittizio } from '../../domain/passwords.ts';
 import { SessioniOtp } from '../../domain/sessioni-otp.ts';
 import { TokenSpid } from '../../domain/spid.ts';
@@ -68,25 +68,27 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // tipo 0: the patient's password; tipo 1: the one-time password of a front-desk QR code, whose
-  // session then waits for the SMS code. A locked account is refused like wrong credentials.
+  // session then waits for the SMS code. A locked account, or an address with too many failures over
+  // all accounts, is refused like wrong credentials.
   app.post<{ Body: LoginForm }>('/login', { schema: { body: loginForm } }, async (request, reply) => {
     const { username, password } = request.body;
     const tipo = (request.body.tipo ?? '0').trim();
     if (tipo !== '0' && tipo !== '1') return reply.code(401).send(NON_RICONOSCIUTO);
     const chiave = `login:${username.trim().toLowerCase()}`;
-    if (limiti.bloccato(chiave, now())) {
+    const indirizzo = chiaveIndirizzo(request.ip);
+    if (limiti.bloccato(chiave, now()) || limiti.bloccato(indirizzo, now(), [SOGLIA_INDIRIZZO])) {
       await verificaSegretoFittizio(password);
       return reply.code(401).send(NON_RICONOSCIUTO);
     }
     // Counted before the slow check, so that guesses sent all at once cannot exceed the limit.
-    const tentativo = limiti.errore(chiave, now());
+    const tentativi = [limiti.errore(chiave, now()), limiti.errore(indirizzo, now())];
     const paziente = repo.pazienti.perUsername(username);
     let ok: boolean;
     if (!paziente) ok = await verificaSegretoFittizio(password);
     else if (tipo === '1') ok = await qr.usa(paziente.id, password, now());
     else ok = await verificaSegreto(password, paziente.password_hash);
     if (!paziente || !ok) return reply.code(401).send(NON_RICONOSCIUTO);
-    limiti.ritira(tentativo);
+    tentativi.forEach((id) => limiti.ritira(id));
     const token = repo.token.crea(paziente.id, now(), settings.tokenTtlHours * 3600_000);
     if (tipo === '1') inAttesa.metteInAttesa(token);
     return risposta(paziente, token);
