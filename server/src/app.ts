@@ -12,6 +12,7 @@ import { installaAppStatica } from './plugins/app-statica.ts';
 import { installaCors } from './plugins/cors.ts';
 import { installaStrumentiSviluppo } from './plugins/dev-tools.ts';
 import { installaGestioneErrori } from './plugins/errors.ts';
+import { installaIntestazioniSicurezza } from './plugins/intestazioni-sicurezza.ts';
 import api from './routes/api.ts';
 import type { Settings } from './settings.ts';
 
@@ -64,6 +65,7 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   installaGestioneErrori(app);
   // CORS first: its headers must be on every answer, faults included.
   await installaCors(app);
+  await installaIntestazioniSicurezza(app);
   if (settings.devTools) await installaStrumentiSviluppo(app);
   await app.register(api, { prefix: '/cittadino/rest' });
   await installaAppStatica(app, settings.appDir);
