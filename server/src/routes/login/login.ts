@@ -6,6 +6,7 @@ import { verificaSegreto, verificaSegretoFittizio } from '../../domain/passwords
 import { SessioniOtp } from '../../domain/sessioni-otp.ts';
 import { TokenSpid } from '../../domain/spid.ts';
 import { AccessoRepo } from '../../domain/accesso.ts';
+import { campoOltreLimite } from '../campi-paziente.ts';
 import type { PazienteRow } from '../../db/repositories/pazienti.ts';
 
 interface LoginForm {
@@ -19,13 +20,16 @@ interface LoginForm {
 }
 
 const campo = { type: 'string', maxLength: 1024 } as const;
+/** Typed by the patient: an over-long one is refused like wrong credentials, not as a malformed call. */
+const digitato = { type: 'string' } as const;
+const MAX_DIGITATO = 1024;
 
 const loginForm = {
   type: 'object',
   required: ['username', 'password'],
   properties: {
-    username: campo,
-    password: campo,
+    username: digitato,
+    password: digitato,
     applicativo: campo,
     profilo: campo,
     tipo: campo,
@@ -74,6 +78,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const { username, password } = request.body;
     const tipo = (request.body.tipo ?? '0').trim();
     if (tipo !== '0' && tipo !== '1') return reply.code(401).send(NON_RICONOSCIUTO);
+    if (campoOltreLimite(request.body, { username: MAX_DIGITATO, password: MAX_DIGITATO })) {
+      return reply.code(401).send(NON_RICONOSCIUTO);
+    }
     const chiave = `login:${username.trim().toLowerCase()}`;
     const indirizzo = chiaveIndirizzo(request.ip);
     if (limiti.bloccato(chiave, now()) || limiti.bloccato(indirizzo, now(), [SOGLIA_INDIRIZZO])) {

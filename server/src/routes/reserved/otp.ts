@@ -32,7 +32,7 @@ export default async function otpRiservati(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: { codice?: string | number } }>(
     '/res_verifica_otp',
-    { schema: { body: corpo({ app: { type: 'string', maxLength: 16 }, codice: { ...scalare, maxLength: 16 } }) } },
+    { schema: { body: corpo({ app: { type: 'string', maxLength: 16 }, codice: scalare }) } },
     async (request) => {
       const sessione = sessioneDi(request);
       const chiave = `otp-accesso:${sessione.pazienteId}`;
