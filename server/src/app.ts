@@ -11,7 +11,7 @@ import { PushHub } from './dev/push-hub.ts';
 import { installaAppStatica } from './plugins/app-statica.ts';
 import { installaCors } from './plugins/cors.ts';
 import { installaStrumentiSviluppo } from './plugins/dev-tools.ts';
-import { installaGestioneErrori } from './plugins/errors.ts';
+import { erroreClient, erroriFramework, installaGestioneErrori } from './plugins/errors.ts';
 import { installaIntestazioniSicurezza } from './plugins/intestazioni-sicurezza.ts';
 import api from './routes/api.ts';
 import type { Settings } from './settings.ts';
@@ -48,6 +48,9 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
     bodyLimit: settings.bodyLimit,
     // Codes arrive as numbers or texts ({ type: ['number', 'string'] }).
     ajv: { customOptions: { allowUnionTypes: true } },
+    // Fastify's own answers quote the request: these keep to the server's form.
+    frameworkErrors: erroriFramework,
+    clientErrorHandler: erroreClient,
   });
   const ctx: Contesto = {
     settings,

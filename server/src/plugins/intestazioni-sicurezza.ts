@@ -15,7 +15,7 @@ export const DIRETTIVE_CSP = {
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', ...PAYPAL],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'", 'https:', ...PAYPAL],
+  connectSrc: ["'self'", 'https:'],
   frameSrc: ["'self'", ...PAYPAL],
   mediaSrc: ["'self'", 'blob:'],
   workerSrc: ["'self'", 'blob:'],
