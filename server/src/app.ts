@@ -46,6 +46,8 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   const app = Fastify({
     logger: opzioniLogger(settings.logLevel, deps.logStream),
     bodyLimit: settings.bodyLimit,
+    // Only named proxies: trusting any would let a client pick the address its limits count.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     // Codes arrive as numbers or texts ({ type: ['number', 'string'] }).
     ajv: { customOptions: { allowUnionTypes: true } },
     // Fastify's own answers quote the request: these keep to the server's form.

@@ -12,6 +12,11 @@ export interface Settings {
   /** Lets the server start with the development tools on a host other machines reach. */
   devToolsExposed: boolean;
   tokenTtlHours: number;
+  /**
+   * Addresses of the reverse proxies in front of the server, whose X-Forwarded-For names the client:
+   * the limits per client address count that client instead of the proxy. Empty: no proxy trusted.
+   */
+  trustProxy: string[];
   /** The built app served at "/". */
   appDir: string;
   spid: boolean;
@@ -31,6 +36,7 @@ export const settingsPredefinite: Settings = {
   devTools: true,
   devToolsExposed: false,
   tokenTtlHours: 8,
+  trustProxy: [],
   appDir: path.join(REPO_DIR, 'app', 'dist', 'app', 'browser'),
   spid: true,
   bodyLimit: 8 * 1024 * 1024,
@@ -69,6 +75,10 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
     devTools: env['DEV_TOOLS'] !== '0',
     devToolsExposed: env['DEV_TOOLS_EXPOSED'] === '1',
     tokenTtlHours: intero(env, 'TOKEN_TTL_HOURS', d.tokenTtlHours, 1),
+    trustProxy: (env['TRUST_PROXY'] ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== ''),
     appDir: path.resolve(testo(env, 'APP_DIR', d.appDir)),
     spid: env['SPID'] !== '0',
     bodyLimit: intero(env, 'BODY_LIMIT', d.bodyLimit, 1024),

@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 
 const LOOPBACK = new BlockList();
@@ -10,6 +11,18 @@ export function indirizzoLoopback(indirizzo: string | undefined): boolean {
   const tipo = indirizzo ? isIP(indirizzo) : 0;
   if (!indirizzo || tipo === 0) return false;
   return LOOPBACK.check(indirizzo, tipo === 4 ? 'ipv4' : 'ipv6');
+}
+
+/**
+ * A request from this machine: its socket's peer is a loopback address. A header can only refuse:
+ * a request a proxy forwarded comes from elsewhere, though its socket is local.
+ */
+export function richiestaLocale(request: {
+  headers: IncomingHttpHeaders;
+  raw: { socket: { remoteAddress?: string | undefined } };
+}): boolean {
+  const inoltrata = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+  return !inoltrata && indirizzoLoopback(request.raw.socket.remoteAddress);
 }
 
 /** A listening host that only this machine can reach. */

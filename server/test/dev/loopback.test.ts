@@ -39,6 +39,12 @@ test('the development tools answer only a peer on this machine', async (t) => {
       assert.equal(spid.json().url, '', 'no SPID button leading to a refused page');
     });
   }
+  await t.test('refused on loopback too when a proxy forwarded the request', async () => {
+    for (const headers of [{ 'x-forwarded-for': '127.0.0.1' }, { forwarded: 'for=203.0.113.9' }]) {
+      assert.equal((await app.inject({ method: 'GET', url: '/dev/outbox', headers })).statusCode, 403);
+    }
+  });
+
   await t.test('answered on loopback', async () => {
     for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
       assert.equal((await app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress })).statusCode, 200);

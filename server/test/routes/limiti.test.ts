@@ -152,3 +152,36 @@ test('wrong recovery codes do not block the QR login confirmation', async (t) =>
   const codice = app.ctx.outbox.sms.at(-1)!.text.match(/\b\d{6}\b/)![0];
   assert.equal((await riservata(app, 'res_verifica_otp', token, { app: 'ZTRK', codice })).json().data, 1);
 });
+
+test('behind a trusted proxy the client it names is counted; otherwise that header is ignored', async (t) => {
+  const venti = async (app: FastifyInstance, inoltro: (i: number) => string) => {
+    for (let i = 0; i < 20; i++) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/cittadino/rest/login/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': inoltro(i) },
+        payload: formLogin(`nessuno${i % 5}`, 'Sbagliata1'),
+      });
+      assert.equal(res.statusCode, 401);
+    }
+  };
+  const entra = (app: FastifyInstance, inoltro: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/cittadino/rest/login/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': inoltro },
+      payload: formLogin('sara.blu', 'Colle2026'),
+    });
+
+  await t.test('trusted', async (t) => {
+    const app = await nuovaApp(t, { trustProxy: ['127.0.0.1'] });
+    await venti(app, () => STRANIERO);
+    assert.equal((await entra(app, STRANIERO)).statusCode, 401);
+    assert.equal((await entra(app, '198.51.100.8')).statusCode, 200, 'another client behind the same proxy');
+  });
+  await t.test('not trusted: a client cannot pick the address its failures count for', async (t) => {
+    const app = await nuovaApp(t);
+    await venti(app, (i) => `203.0.113.${i}`);
+    assert.equal((await entra(app, '203.0.113.99')).statusCode, 401);
+  });
+});

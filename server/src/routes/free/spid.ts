@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { indirizzoLoopback } from '../../domain/loopback.ts';
+import { richiestaLocale } from '../../domain/loopback.ts';
 import { corpo } from '../schemi.ts';
 
 export const PAGINA_IDP = '/cittadino/spid/idp';
@@ -10,9 +10,6 @@ export default async function spidFree(app: FastifyInstance): Promise<void> {
   // which answer only this machine.
   const offerto = settings.spid && settings.devTools;
   app.post('/resfree_check_attivazione_spid', { schema: { body: corpo() } }, async (request) => ({
-    url:
-      offerto && indirizzoLoopback(request.raw.socket.remoteAddress)
-        ? `${request.protocol}://${request.host}${PAGINA_IDP}`
-        : '',
+    url: offerto && richiestaLocale(request) ? `${request.protocol}://${request.host}${PAGINA_IDP}` : '',
   }));
 }
