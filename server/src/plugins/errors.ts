@@ -29,6 +29,10 @@ export function installaGestioneErrori(app: FastifyInstance): void {
     if (status === 413) {
       return reply.code(413).send({ errorMsg: 'La richiesta supera la dimensione massima consentita' });
     }
+    if (status === 429) {
+      request.log.info('too many requests from one address');
+      return reply.code(429).send({ errorMsg: 'Troppe richieste: riprova tra qualche minuto.' });
+    }
     if (status > 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'request refused');
       return reply.code(status).send({ errorMsg: 'Richiesta non accettata' });

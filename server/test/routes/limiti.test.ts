@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import test, { type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { TROPPI_SMS } from '../../src/domain/limiti-sms.ts';
+import { RICHIESTE_LIBERE_AL_MINUTO } from '../../src/plugins/limite-richieste.ts';
 import { formLogin, nuovaApp, Orologio } from '../helpers.ts';
 
 const MINUTO = 60_000;
@@ -184,4 +185,22 @@ test('behind a trusted proxy the client it names is counted; otherwise that head
     await venti(app, (i) => `203.0.113.${i}`);
     assert.equal((await entra(app, '203.0.113.99')).statusCode, 401);
   });
+});
+
+test('the calls without a login are bounded per client address', async (t) => {
+  const app = await nuovaApp(t);
+  const chiama = (remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/cittadino/rest/fzfree/resfree_check_attivazione_spid',
+      remoteAddress,
+      payload: {},
+    });
+  for (let i = 0; i < RICHIESTE_LIBERE_AL_MINUTO; i++) assert.equal((await chiama(STRANIERO)).statusCode, 200);
+  const troppe = await chiama(STRANIERO);
+  assert.deepEqual(
+    [troppe.statusCode, troppe.json()],
+    [429, { errorMsg: 'Troppe richieste: riprova tra qualche minuto.' }],
+  );
+  assert.equal((await chiama('198.51.100.8')).statusCode, 200);
 });

@@ -6,6 +6,7 @@ import { verificaSegreto, verificaSegretoFittizio } from '../../domain/passwords
 import { SessioniOtp } from '../../domain/sessioni-otp.ts';
 import { TokenSpid } from '../../domain/spid.ts';
 import { AccessoRepo } from '../../domain/accesso.ts';
+import { limitaRichiesteLibere } from '../../plugins/limite-richieste.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
 import type { PazienteRow } from '../../db/repositories/pazienti.ts';
 
@@ -52,6 +53,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { repo, now, settings } = app.ctx;
   app.removeAllContentTypeParsers();
   await app.register(formbody);
+  await limitaRichiesteLibere(app);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
