@@ -43,7 +43,9 @@ test('the agenda: cancel icons, one, several and no attachments, and the prepara
   await expect(visit.getByRole('button', { name: 'Indicazioni per la preparazione' })).toHaveCount(0);
 });
 
-test('preparation notes from the server are shown without their active content', async ({ page }) => {
+test('preparation notes from the server are shown without their active content', async ({ page, pageIssues }) => {
+  // Angular's sanitizer parses the notes with their handlers, which the server's policy then refuses.
+  pageIssues.expectCspBlocks(/inline event handler/);
   await page.route(`**${reserved('res_prenotazioni_utente')}`, async (route) => {
     const res = await route.fetch();
     const body = (await res.json()) as { prenotazioni: { prenotazione: Record<string, unknown> }[] };

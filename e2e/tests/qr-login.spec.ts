@@ -82,6 +82,8 @@ test('a good code binds the server and logs in after a wrong, then a new SMS cod
   const wrong = await expectAlert(page, /^Il codice di verifica inserito non risulta valido\./);
   await expectNoLoading(page);
   const smsBefore = (await dev.outbox()).sms.length;
+  // One code a minute per number.
+  await dev.advanceClock(61_000);
   await alertButton(wrong, 'NUOVO CODICE').click();
   await expect.poll(async () => (await dev.outbox()).sms.length).toBe(smsBefore + 1);
   const second = await latestSmsCode(dev, MARIO_CELL);

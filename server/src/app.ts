@@ -5,12 +5,14 @@ import { apriDatabase, type Db } from './db/database.ts';
 import { creaRepository } from './db/repositories/index.ts';
 import { seedSeVuoto } from './db/seed.ts';
 import { Guasti } from './dev/faults.ts';
+import { OrologioServer } from './dev/orologio.ts';
 import { Outbox } from './dev/outbox.ts';
 import { PushHub } from './dev/push-hub.ts';
 import { installaAppStatica } from './plugins/app-statica.ts';
 import { installaCors } from './plugins/cors.ts';
 import { installaStrumentiSviluppo } from './plugins/dev-tools.ts';
-import { installaGestioneErrori } from './plugins/errors.ts';
+import { erroreClient, erroriFramework, installaGestioneErrori } from './plugins/errors.ts';
+import { installaIntestazioniSicurezza } from './plugins/intestazioni-sicurezza.ts';
 import api from './routes/api.ts';
 import type { Settings } from './settings.ts';
 
@@ -37,20 +39,27 @@ function opzioniLogger(level: string, stream: Dipendenze['logStream']): FastifyS
 
 export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promise<FastifyInstance> {
   const db = deps.db ?? apriDatabase(settings.dbPath);
-  const now = deps.now ?? Date.now;
+  const orologio = new OrologioServer(deps.now ?? Date.now);
+  const now = orologio.now;
   seedSeVuoto(db, settings, now());
 
   const app = Fastify({
     logger: opzioniLogger(settings.logLevel, deps.logStream),
     bodyLimit: settings.bodyLimit,
+    // Only named proxies: trusting any would let a client pick the address its limits count.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     // Codes arrive as numbers or texts ({ type: ['number', 'string'] }).
     ajv: { customOptions: { allowUnionTypes: true } },
+    // Fastify's own answers quote the request: these keep to the server's form.
+    frameworkErrors: erroriFramework,
+    clientErrorHandler: erroreClient,
   });
   const ctx: Contesto = {
     settings,
     db,
     repo: creaRepository(db),
     now,
+    orologio,
     outbox: new Outbox(now),
     push: new PushHub(),
     guasti: new Guasti(),
@@ -61,6 +70,7 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   installaGestioneErrori(app);
   // CORS first: its headers must be on every answer, faults included.
   await installaCors(app);
+  await installaIntestazioniSicurezza(app);
   if (settings.devTools) await installaStrumentiSviluppo(app);
   await app.register(api, { prefix: '/cittadino/rest' });
   await installaAppStatica(app, settings.appDir);

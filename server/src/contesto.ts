@@ -2,6 +2,7 @@ import type { Db } from './db/database.ts';
 import type { Repository } from './db/repositories/index.ts';
 import type { Sessione } from './db/repositories/token.ts';
 import type { Guasti } from './dev/faults.ts';
+import type { OrologioServer } from './dev/orologio.ts';
 import type { Outbox } from './dev/outbox.ts';
 import type { PushHub } from './dev/push-hub.ts';
 import type { Settings } from './settings.ts';
@@ -13,6 +14,8 @@ export interface Contesto {
   repo: Repository;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
+  /** Moves `now` forward, for the development tools. */
+  orologio: OrologioServer;
   outbox: Outbox;
   push: PushHub;
   guasti: Guasti;

@@ -1,8 +1,15 @@
 import { buildApp } from './app.ts';
 import { apriDatabase } from './db/database.ts';
+import { controllaEsposizione } from './domain/loopback.ts';
 import { leggiSettings } from './settings.ts';
 
 const settings = leggiSettings(process.env);
+try {
+  controllaEsposizione(settings);
+} catch (err) {
+  process.stderr.write(`could not start: ${(err as Error).message}\n`);
+  process.exit(1);
+}
 const db = apriDatabase(settings.dbPath);
 const app = await buildApp(settings, { db });
 

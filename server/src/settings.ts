@@ -9,7 +9,14 @@ export interface Settings {
   /** A file path, or ":memory:". */
   dbPath: string;
   devTools: boolean;
+  /** Lets the server start with the development tools on a host other machines reach. */
+  devToolsExposed: boolean;
   tokenTtlHours: number;
+  /**
+   * Addresses of the reverse proxies in front of the server, whose X-Forwarded-For names the client:
+   * the limits per client address count that client instead of the proxy. Empty: no proxy trusted.
+   */
+  trustProxy: string[];
   /** The built app served at "/". */
   appDir: string;
   spid: boolean;
@@ -24,10 +31,12 @@ export interface Settings {
 
 export const settingsPredefinite: Settings = {
   port: 8100,
-  host: '0.0.0.0',
+  host: '127.0.0.1',
   dbPath: path.join(REPO_DIR, 'server', 'data', 'colle-verde.sqlite'),
   devTools: true,
+  devToolsExposed: false,
   tokenTtlHours: 8,
+  trustProxy: [],
   appDir: path.join(REPO_DIR, 'app', 'dist', 'app', 'browser'),
   spid: true,
   bodyLimit: 8 * 1024 * 1024,
@@ -64,7 +73,12 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
     host: testo(env, 'HOST', d.host),
     dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
     devTools: env['DEV_TOOLS'] !== '0',
+    devToolsExposed: env['DEV_TOOLS_EXPOSED'] === '1',
     tokenTtlHours: intero(env, 'TOKEN_TTL_HOURS', d.tokenTtlHours, 1),
+    trustProxy: (env['TRUST_PROXY'] ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== ''),
     appDir: path.resolve(testo(env, 'APP_DIR', d.appDir)),
     spid: env['SPID'] !== '0',
     bodyLimit: intero(env, 'BODY_LIMIT', d.bodyLimit, 1024),

@@ -140,3 +140,17 @@ export async function dispositivi(
 ): Promise<{ id: number; regid: string; os: string; utente: number }[]> {
   return (await app.inject({ method: 'GET', url: '/dev/devices' })).json();
 }
+
+/** The body of res_update_profile for a profile as res_profilo_utente gave it, with some fields changed. */
+export function corpoProfilo(p: Record<string, unknown>, modifiche: object = {}): object {
+  return {
+    flgconsensozt: p['flgconsensozt'],
+    flgconsensommg: p['flgconsensommg'],
+    flgconsensommgzt: p['flgconsensommgzt'],
+    datadecorrconsenso: p['datadecorrconsenso'],
+    numcell: p['numcellulare'],
+    mail: p['mail'],
+    tel: p['tel_domicilio'],
+    ...modifiche,
+  };
+}

@@ -11,6 +11,10 @@ test('settings from the environment', async (t) => {
     assert.deepEqual([s.devTools, s.spid, s.port, s.dbPath, s.tokenTtlHours], [false, false, 9000, ':memory:', 1]);
     assert.equal(leggiSettings({ DEV_TOOLS: 'false' }).devTools, true);
   });
+  await t.test('trusted proxies are a list of addresses, none by default', () => {
+    assert.deepEqual(leggiSettings({}).trustProxy, []);
+    assert.deepEqual(leggiSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.2' }).trustProxy, ['127.0.0.1', '10.0.0.2']);
+  });
   await t.test('a number that is not one stops the start', () => {
     assert.throws(() => leggiSettings({ PORT: 'ottomila' }), /PORT/);
     assert.throws(() => leggiSettings({ TOKEN_TTL_HOURS: '0' }), /TOKEN_TTL_HOURS/);

@@ -94,6 +94,23 @@ export async function rotteSviluppo(app: FastifyInstance): Promise<void> {
     return { data: 1 };
   });
 
+  app.post<{ Body: { advanceMs: number } }>(
+    '/dev/clock',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['advanceMs'],
+          properties: { advanceMs: { type: 'integer', minimum: 0, maximum: 30 * 86_400_000 } },
+        },
+      },
+    },
+    async (request) => {
+      ctx.orologio.avanza(request.body.advanceMs);
+      return { data: 1, now: new Date(ctx.now()).toISOString() };
+    },
+  );
+
   app.get('/dev/devices', async () =>
     ctx.repo.dispositivi.tutti().map((d) => ({
       id: d.id,

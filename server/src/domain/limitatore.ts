@@ -3,10 +3,25 @@ import type { Db } from '../db/database.ts';
 export const MAX_ERRORI = 5;
 export const FINESTRA_MS = 15 * 60_000;
 
+/** At most `max` events of one key within `finestraMs`. */
+export interface Soglia {
+  max: number;
+  finestraMs: number;
+}
+
+export const SOGLIA_ACCOUNT: Soglia = { max: MAX_ERRORI, finestraMs: FINESTRA_MS };
+/** Failures from one client address over all accounts: a spray of guesses stops here. */
+export const SOGLIA_INDIRIZZO: Soglia = { max: 20, finestraMs: FINESTRA_MS };
+
+/** The key of the failures of one client address. */
+export function chiaveIndirizzo(ip: string): string {
+  return `indirizzo:${ip}`;
+}
+
 /**
- * Failures per account ("login:mario.rossi", "otp:12", "pin:3"): after MAX_ERRORI within
- * FINESTRA_MS the account refuses further attempts until the oldest of them leaves the window.
- * Kept in the database so a reseed forgets them.
+ * Events per key ("login:mario.rossi", "otp-recupero:12", "indirizzo:10.0.0.7"): once a key has
+ * reached a threshold within its window, further attempts are refused until the oldest of them
+ * leaves it. Kept in the database so a reseed forgets them.
  */
 export class Limitatore {
   private readonly contaStmt;
@@ -23,9 +38,10 @@ export class Limitatore {
     this.ritiraStmt = db.prepare<[number]>('DELETE FROM tentativi_falliti WHERE rowid = ?');
   }
 
-  bloccato(chiave: string, now: number): boolean {
-    this.pulisciStmt.run(chiave, now - FINESTRA_MS);
-    return (this.contaStmt.get(chiave, now - FINESTRA_MS)?.n ?? 0) >= MAX_ERRORI;
+  /** Whether a key has reached any of its thresholds; one key is always asked with the same ones. */
+  bloccato(chiave: string, now: number, soglie: readonly Soglia[] = [SOGLIA_ACCOUNT]): boolean {
+    this.pulisciStmt.run(chiave, now - Math.max(...soglie.map((s) => s.finestraMs)));
+    return soglie.some((s) => (this.contaStmt.get(chiave, now - s.finestraMs)?.n ?? 0) >= s.max);
   }
 
   /** Records a failure; returns its id, for an attempt counted before it is known to fail. */

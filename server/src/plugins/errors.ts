@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 // Fastify's codes for a body it could not read: to the app these are all a malformed request.
 const CORPO_ILLEGGIBILE = new Set([
@@ -28,6 +29,10 @@ export function installaGestioneErrori(app: FastifyInstance): void {
     if (status === 413) {
       return reply.code(413).send({ errorMsg: 'La richiesta supera la dimensione massima consentita' });
     }
+    if (status === 429) {
+      request.log.info('too many requests from one address');
+      return reply.code(429).send({ errorMsg: 'Troppe richieste: riprova tra qualche minuto.' });
+    }
     if (status > 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'request refused');
       return reply.code(status).send({ errorMsg: 'Richiesta non accettata' });
@@ -35,4 +40,34 @@ export function installaGestioneErrori(app: FastifyInstance): void {
     request.log.error({ err: error }, 'unexpected fault');
     return reply.code(500).send({ errorMsg: 'Errore interno del server' });
   });
+}
+
+const MALFORMATA = { errorMsg: 'Richiesta non valida' };
+
+/** A URL the router cannot decode: the same answer as any malformed call, without quoting the URL. */
+export function erroriFramework(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'malformed request');
+  void reply.code(400).send(MALFORMATA);
+}
+
+/**
+ * A request Node's parser refused (a bad content-length, oversized headers): answered on the socket
+ * in the server's own form, never echoing what was sent.
+ */
+export function erroreClient(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, testo] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const corpo = JSON.stringify(status === 400 ? MALFORMATA : { errorMsg: 'Richiesta non accettata' });
+  socket.end(
+    `HTTP/1.1 ${status} ${testo}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(corpo)}\r\nConnection: close\r\n\r\n${corpo}`,
+  );
 }

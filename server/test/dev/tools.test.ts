@@ -24,6 +24,15 @@ test('development tools', async (t) => {
     assert.equal((await riservata(app, 'res_stato_account', giulia.token)).statusCode, 200);
   });
 
+  await t.test('the clock moves forward for the limits and expiries, and a reset brings it back', async () => {
+    const inizio = app.ctx.now();
+    const res = await app.inject({ method: 'POST', url: '/dev/clock', payload: { advanceMs: 3600_000 } });
+    assert.equal(res.statusCode, 200);
+    assert.equal(app.ctx.now(), inizio + 3600_000);
+    await app.inject({ method: 'POST', url: '/dev/reset', payload: {} });
+    assert.equal(app.ctx.now(), inizio);
+  });
+
   await t.test('reset brings back the demo data and clears devices, outbox and faults', async () => {
     const luca = await accedi(app, 'luca.verdi');
     await riservata(app, 'res_verifica_pin', luca.token, { pin: PIN_LUCA });

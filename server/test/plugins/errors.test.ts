@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net, { type AddressInfo } from 'node:net';
 import test from 'node:test';
 import { accedi, nuovaApp, riservata } from '../helpers.ts';
 
@@ -69,4 +70,44 @@ test('an unexpected fault answers 500 without internals', async (t) => {
   const res = await riservata(app, 'res_prenotazioni_utente', token);
   assert.equal(res.statusCode, 500);
   assert.deepEqual(res.json(), { errorMsg: 'Errore interno del server' });
+});
+
+// Over a real socket: these requests never reach a route, and Node's parser sees them first.
+test("requests Fastify or Node refuse by themselves answer in the server's form, quoting nothing", async (t) => {
+  const app = await nuovaApp(t);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const invia = (grezza: string) =>
+    new Promise<string>((resolve, reject) => {
+      let letto = '';
+      const s = net.connect(port, '127.0.0.1', () => s.write(grezza));
+      s.on('data', (c) => (letto += c));
+      s.on('close', () => resolve(letto));
+      s.on('error', reject);
+    });
+  const json = 'Content-Type: application/json\r\nConnection: close';
+  const casi: [string, string][] = [
+    ['a URL that does not decode', 'GET /cittadino/%E0%A4%A<script> HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    [
+      'a reserved URL that does not decode',
+      'POST /cittadino/rest/fz/%zz<b> HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    ],
+    [
+      'a content-length that is no number',
+      `POST /cittadino/rest/fzfree/resfree_comuni HTTP/1.1\r\nHost: x\r\n${json}\r\nContent-Length: <script>\r\n\r\n{}`,
+    ],
+    [
+      'a body shorter than its content-length',
+      `POST /cittadino/rest/fzfree/resfree_comuni HTTP/1.1\r\nHost: x\r\n${json}\r\nContent-Length: 2\r\n\r\n{<`,
+    ],
+  ];
+  for (const [caso, grezza] of casi) {
+    await t.test(caso, async () => {
+      const risposta = await invia(grezza);
+      const [testa, corpo] = risposta.split('\r\n\r\n');
+      assert.match(testa!, /^HTTP\/1\.1 400 /);
+      assert.deepEqual(JSON.parse(corpo!), { errorMsg: 'Richiesta non valida' });
+      assert.doesNotMatch(risposta, /<|%zz|%E0/);
+    });
+  }
 });

@@ -168,9 +168,10 @@ test('one-time codes', async (t) => {
   });
 
   await t.test('are single use, and a new one replaces the old', async (t) => {
-    const { app } = await nuova(t);
+    const { app, orologio } = await nuova(t);
     await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: '', cf: MARIO_CF(app), prov: 2 });
     const primo = ultimoCodice(app, MARIO_CELL);
+    orologio.t += MINUTO;
     await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: '', cf: MARIO_CF(app), prov: 2 });
     const secondo = ultimoCodice(app, MARIO_CELL);
     if (primo !== secondo) assert.equal((await recupero(app, primo)).data, 0);

@@ -47,8 +47,9 @@ export class DispositiviRepo {
       `INSERT INTO dispositivi (uuid, regid, os, versione, modello, codice_app, registrato_il, aggiornato_il)
        VALUES (@uuid, @regid, @os, @versione, @modello, @codiceApp, @now, @now)`,
     );
-    this.collegaStmt = db.prepare<[number, string, string, number, number]>(
-      'UPDATE dispositivi SET paziente_id = ?, id_operatore = ?, flg_spid = ?, aggiornato_il = ? WHERE id = ?',
+    this.collegaStmt = db.prepare<[number, string, string, number, number, number]>(
+      `UPDATE dispositivi SET paziente_id = ?, id_operatore = ?, flg_spid = ?, aggiornato_il = ?
+       WHERE id = ? AND (paziente_id IS NULL OR paziente_id = ?)`,
     );
     this.scollegaStmt = db.prepare<[number, number, number]>(
       'UPDATE dispositivi SET paziente_id = NULL, aggiornato_il = ? WHERE id = ? AND paziente_id = ?',
@@ -59,11 +60,15 @@ export class DispositiviRepo {
     this.tuttiStmt = db.prepare<[], DispositivoRow>('SELECT * FROM dispositivi ORDER BY id');
   }
 
-  /** The same push token keeps its device id; the binding to a patient is left as it is. */
-  registra(dati: DatiDispositivo, now: number): number {
+  /**
+   * The same installation (push token and uuid) keeps its device id, the binding left as it is; a
+   * push token already held by another uuid is refused (undefined), never taken over.
+   */
+  registra(dati: DatiDispositivo, now: number): number | undefined {
     return this.db.transaction(() => {
       const esistente = this.perRegidStmt.get(dati.regid);
       if (esistente) {
+        if (esistente.uuid !== dati.uuid) return undefined;
         this.aggiornaStmt.run({ ...dati, now, id: esistente.id });
         return esistente.id;
       }
@@ -75,8 +80,9 @@ export class DispositiviRepo {
     return this.perIdStmt.get(id);
   }
 
+  /** Binds a device that is free or already this patient's; another patient's stays as it is. */
   collega(id: number, pazienteId: number, idOperatore: string, flgSpid: string, now: number): boolean {
-    return this.collegaStmt.run(pazienteId, idOperatore, flgSpid, now, id).changes === 1;
+    return this.collegaStmt.run(pazienteId, idOperatore, flgSpid, now, id, pazienteId).changes === 1;
   }
 
   /** Unbinds the device only from this patient. */

@@ -2,16 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { AccessoRepo } from '../../domain/accesso.ts';
 import { codiceFiscaleValido } from '../../domain/codice-fiscale.ts';
 import { cercaComuni, comunePerCodice } from '../../domain/comuni.ts';
-import { Limitatore } from '../../domain/limitatore.ts';
+import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO } from '../../domain/limitatore.ts';
+import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
 import { CodiciOtp, DURATA_OTP_MS, messaggioOtp } from '../../domain/otp.ts';
 import { hashSegreto } from '../../domain/passwords.ts';
 import { passwordValida, REGOLE_PASSWORD } from '../../domain/regole-password.ts';
+import { campoOltreLimite } from '../campi-paziente.ts';
 import { corpo, scalare, type Scalare } from '../schemi.ts';
 
 const testo = (max: number) => ({ type: 'string', maxLength: max }) as const;
+/** A text the patient types: its limit is checked by the handler, which answers with its own refusal. */
+const digitato = { type: 'string' } as const;
 const EMAIL = /^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
 const CELLULARE = /^\+?\d{6,15}$/;
 const TROPPI_TENTATIVI = 'Troppi tentativi non riusciti: riprova tra qualche minuto.';
+const CF_NON_VALIDO = 'Il codice fiscale inserito non è valido.';
 
 function normalizzaCell(cell: string): string {
   return cell.replace(/[\s.-]/g, '');
@@ -29,6 +34,17 @@ function dataValida(yyyymmdd: string, now: number): boolean {
     d.getUTCFullYear() === a && d.getUTCMonth() === m - 1 && d.getUTCDate() === g && a >= 1900 && d.getTime() <= now
   );
 }
+
+const LIMITI_REGISTRAZIONE = { nome: 30, cognome: 30, cf: 16, cell: 15, mail: 50, pwd: 20, otp: 16 } as const;
+const NOMI_REGISTRAZIONE: Record<keyof typeof LIMITI_REGISTRAZIONE, string> = {
+  nome: 'Il nome',
+  cognome: 'Il cognome',
+  cf: 'Il codice fiscale',
+  cell: 'Il numero di cellulare',
+  mail: "L'indirizzo e-mail",
+  pwd: 'La password',
+  otp: 'Il codice di verifica',
+};
 
 interface Registrazione {
   nome?: string;
@@ -50,40 +66,64 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
   const accesso = new AccessoRepo(db);
   const otp = new CodiciOtp(db);
   const limiti = new Limitatore(db);
+  const sms = new LimitiSms(db);
+
+  // Whether a fiscal code has an account is worth knowing to a stranger: from one address, the
+  // answers that tell it count as failures, with the failed logins, and stop when there are too many.
+  const indirizzoBloccato = (ip: string) => limiti.bloccato(chiaveIndirizzo(ip), now(), [SOGLIA_INDIRIZZO]);
+  const svelaCodiceFiscale = (ip: string) => limiti.errore(chiaveIndirizzo(ip), now());
 
   app.post<{ Body: { cf?: string; prov?: Scalare } }>(
     '/resfree_valida_form_utente',
-    { schema: { body: corpo({ cf: testo(32), prov: scalare }) } },
+    { schema: { body: corpo({ cf: digitato, prov: scalare }) } },
     async (request) => {
+      if (campoOltreLimite(request.body, { cf: 32 })) return { data: 0, errorMsg: CF_NON_VALIDO };
       const cf = (request.body.cf ?? '').trim();
       const prov = Number(request.body.prov);
+      if (indirizzoBloccato(request.ip)) return { data: 0, errorMsg: TROPPI_TENTATIVI };
       if (prov === 2) {
-        if (!accesso.perCodiceFiscale(cf))
+        if (!accesso.perCodiceFiscale(cf)) {
+          svelaCodiceFiscale(request.ip);
           return { data: 0, errorMsg: 'Il codice fiscale non corrisponde ad alcun account.' };
+        }
         return { data: 1 };
       }
       if (prov !== 1) return { data: 0, errorMsg: 'Richiesta non valida.' };
-      if (!codiceFiscaleValido(cf)) return { data: 0, errorMsg: 'Il codice fiscale inserito non è valido.' };
-      if (accesso.perCodiceFiscale(cf)) return { data: 0, errorMsg: 'Il codice fiscale risulta già registrato.' };
+      if (!codiceFiscaleValido(cf)) return { data: 0, errorMsg: CF_NON_VALIDO };
+      if (accesso.perCodiceFiscale(cf)) {
+        svelaCodiceFiscale(request.ip);
+        return { data: 0, errorMsg: 'Il codice fiscale risulta già registrato.' };
+      }
       return { data: 1 };
     },
   );
 
   app.post<{ Body: { app?: string; cell?: string; cf?: string; prov?: Scalare } }>(
     '/resfree_genera_otp',
-    { schema: { body: corpo({ app: testo(16), cell: testo(32), cf: testo(32), prov: scalare }) } },
+    { schema: { body: corpo({ app: testo(16), cell: digitato, cf: digitato, prov: scalare }) } },
     async (request) => {
       const prov = Number(request.body.prov);
+      if (campoOltreLimite(request.body, { cell: 32 }))
+        return { data: 'Il numero di cellulare inserito non è valido.' };
+      if (campoOltreLimite(request.body, { cf: 32 })) return { data: CF_NON_VALIDO };
       if (prov === 1) {
         const cell = normalizzaCell(request.body.cell ?? '');
         if (!CELLULARE.test(cell)) return { data: 'Il numero di cellulare inserito non è valido.' };
+        if (!sms.consenti({ numero: cell, ip: request.ip }, now())) return { data: TROPPI_SMS };
         const codice = await otp.genera('registrazione', cell, now());
         outbox.inviaSms(cell, smsCodice(codice));
         return { data: 1 };
       }
       if (prov === 2) {
+        if (indirizzoBloccato(request.ip)) return { data: TROPPI_TENTATIVI };
         const paziente = accesso.perCodiceFiscale(request.body.cf ?? '');
-        if (!paziente || !paziente.numcellulare) return { data: 'Il codice fiscale non corrisponde ad alcun account.' };
+        if (!paziente || !paziente.numcellulare) {
+          svelaCodiceFiscale(request.ip);
+          return { data: 'Il codice fiscale non corrisponde ad alcun account.' };
+        }
+        if (!sms.consenti({ numero: paziente.numcellulare, persona: paziente.id, ip: request.ip }, now())) {
+          return { data: TROPPI_SMS };
+        }
         const codice = await otp.genera('recupero', String(paziente.id), now());
         outbox.inviaSms(paziente.numcellulare, smsCodice(codice));
         return { data: 1 };
@@ -94,8 +134,11 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { prefixComune?: string; flagNascita?: string } }>(
     '/resfree_comuni',
-    { schema: { body: corpo({ prefixComune: testo(100), flagNascita: testo(1) }) } },
-    async (request) => cercaComuni(request.body.prefixComune ?? '', request.body.flagNascita === 'S'),
+    { schema: { body: corpo({ prefixComune: digitato, flagNascita: testo(1) }) } },
+    async (request) =>
+      campoOltreLimite(request.body, { prefixComune: 100 })
+        ? []
+        : cercaComuni(request.body.prefixComune ?? '', request.body.flagNascita === 'S'),
   );
 
   app.post<{ Body: Registrazione }>(
@@ -103,17 +146,17 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: corpo({
-          nome: testo(30),
-          cognome: testo(30),
+          nome: digitato,
+          cognome: digitato,
           sesso: testo(1),
           dataNascita: testo(8),
           comuneNascita: testo(8),
-          cf: testo(16),
-          cell: testo(15),
-          mail: testo(50),
-          pwd: testo(20),
+          cf: digitato,
+          cell: digitato,
+          mail: digitato,
+          pwd: digitato,
           informPrivacy: testo(20_000),
-          otp: { ...scalare, maxLength: 16 },
+          otp: scalare,
         }),
       },
     },
@@ -126,6 +169,9 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
       const mail = (b.mail ?? '').trim();
       const pwd = b.pwd ?? '';
       const rifiuto = (errorMsg: string) => ({ code: 0, errorMsg });
+      const lungo = campoOltreLimite(b, LIMITI_REGISTRAZIONE) as keyof typeof LIMITI_REGISTRAZIONE | undefined;
+      if (lungo)
+        return rifiuto(`${NOMI_REGISTRAZIONE[lungo]} supera i ${LIMITI_REGISTRAZIONE[lungo]} caratteri consentiti.`);
 
       if (!nome || !cognome) return rifiuto('Nome e cognome sono obbligatori.');
       if (b.sesso !== 'M' && b.sesso !== 'F') return rifiuto('Il sesso indicato non è valido.');
@@ -133,7 +179,11 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
       const comune = b.comuneNascita ? comunePerCodice(b.comuneNascita) : undefined;
       if (b.comuneNascita && !comune) return rifiuto('Il comune di nascita non è valido.');
       if (!codiceFiscaleValido(cf)) return rifiuto('Il codice fiscale inserito non è valido.');
-      if (accesso.perCodiceFiscale(cf)) return rifiuto('Il codice fiscale risulta già registrato.');
+      if (indirizzoBloccato(request.ip)) return rifiuto(TROPPI_TENTATIVI);
+      if (accesso.perCodiceFiscale(cf)) {
+        svelaCodiceFiscale(request.ip);
+        return rifiuto('Il codice fiscale risulta già registrato.');
+      }
       if (!CELLULARE.test(cell)) return rifiuto('Il numero di cellulare inserito non è valido.');
       if (!EMAIL.test(mail)) return rifiuto("L'indirizzo e-mail inserito non è valido.");
       if (!passwordValida(pwd)) return rifiuto(REGOLE_PASSWORD);
@@ -178,11 +228,17 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { cf?: string; otp?: Scalare; idDispositivo?: Scalare } }>(
     '/resfree_recupera_credenziali',
-    { schema: { body: corpo({ cf: testo(32), otp: { ...scalare, maxLength: 16 } }) } },
+    { schema: { body: corpo({ cf: digitato, otp: scalare }) } },
     async (request) => {
+      if (campoOltreLimite(request.body, { cf: 32 })) return { data: 0, errorMsg: CF_NON_VALIDO };
+      if (indirizzoBloccato(request.ip)) return { data: 0, errorMsg: TROPPI_TENTATIVI };
       const paziente = accesso.perCodiceFiscale(request.body.cf ?? '');
-      if (!paziente) return { data: 0, errorMsg: 'Il codice fiscale non corrisponde ad alcun account.' };
-      const chiave = `otp:${paziente.id}`;
+      if (!paziente) {
+        svelaCodiceFiscale(request.ip);
+        return { data: 0, errorMsg: 'Il codice fiscale non corrisponde ad alcun account.' };
+      }
+      // Its own counter: bad recovery codes must not block the patient's QR confirmation.
+      const chiave = `otp-recupero:${paziente.id}`;
       if (limiti.bloccato(chiave, now())) return { data: 0, errorMsg: TROPPI_TENTATIVI };
       const esito = await otp.verifica('recupero', String(paziente.id), String(request.body.otp ?? '').trim(), now());
       if (esito !== 'ok') {
@@ -197,9 +253,12 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
   // Only after a confirmed recovery, from the same device, once: `utente` and `cf` alone prove nothing.
   app.post<{ Body: { utente?: Scalare; cf?: string; password?: string; idDispositivo?: Scalare } }>(
     '/resfree_imposta_password',
-    { schema: { body: corpo({ cf: testo(32), password: testo(64) }) } },
+    { schema: { body: corpo({ cf: digitato, password: digitato }) } },
     async (request) => {
       const b = request.body;
+      if (campoOltreLimite(b, { password: 64 })) return { data: 0, errorMsg: REGOLE_PASSWORD };
+      if (campoOltreLimite(b, { cf: 32 }))
+        return { data: 0, errorMsg: 'Dati del recupero non validi: ripeti la procedura.' };
       const paziente = accesso.perCodiceFiscale(b.cf ?? '');
       const password = b.password ?? '';
       if (!paziente || String(paziente.id) !== String(b.utente ?? '')) {

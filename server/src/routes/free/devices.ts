@@ -45,6 +45,9 @@ export default async function dispositiviFree(app: FastifyInstance): Promise<voi
         },
         now(),
       );
+      if (id === undefined) {
+        return { data: 0, errorMsg: 'Il token di notifica risulta già registrato da un altro dispositivo' };
+      }
       return { data: id };
     },
   );

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { limitaRichiesteLibere } from '../../plugins/limite-richieste.ts';
 import { soloJson } from '../schemi.ts';
 import accessoFree from './accesso.ts';
 import dispositiviFree from './devices.ts';
@@ -8,6 +9,7 @@ import informativa from './informativa.ts';
 /** rest/fzfree/: JSON calls without a login. */
 export default async function freeRoutes(app: FastifyInstance): Promise<void> {
   soloJson(app);
+  await limitaRichiesteLibere(app);
   await app.register(dispositiviFree);
   await app.register(spidFree);
   await app.register(accessoFree);

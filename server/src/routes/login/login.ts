@@ -1,11 +1,13 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import { CredenzialiQr } from '../../domain/credenziali-qr.ts';
-import { Limitatore } from '../../domain/limitatore.ts';
+import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO } from '../../domain/limitatore.ts';
 import { verificaSegreto, verificaSegretoFittizio } from '../../domain/passwords.ts';
 import { SessioniOtp } from '../../domain/sessioni-otp.ts';
 import { TokenSpid } from '../../domain/spid.ts';
 import { AccessoRepo } from '../../domain/accesso.ts';
+import { limitaRichiesteLibere } from '../../plugins/limite-richieste.ts';
+import { campoOltreLimite } from '../campi-paziente.ts';
 import type { PazienteRow } from '../../db/repositories/pazienti.ts';
 
 interface LoginForm {
@@ -19,13 +21,16 @@ interface LoginForm {
 }
 
 const campo = { type: 'string', maxLength: 1024 } as const;
+/** Typed by the patient: an over-long one is refused like wrong credentials, not as a malformed call. */
+const digitato = { type: 'string' } as const;
+const MAX_DIGITATO = 1024;
 
 const loginForm = {
   type: 'object',
   required: ['username', 'password'],
   properties: {
-    username: campo,
-    password: campo,
+    username: digitato,
+    password: digitato,
     applicativo: campo,
     profilo: campo,
     tipo: campo,
@@ -48,6 +53,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { repo, now, settings } = app.ctx;
   app.removeAllContentTypeParsers();
   await app.register(formbody);
+  await limitaRichiesteLibere(app);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -68,25 +74,30 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // tipo 0: the patient's password; tipo 1: the one-time password of a front-desk QR code, whose
-  // session then waits for the SMS code. A locked account is refused like wrong credentials.
+  // session then waits for the SMS code. A locked account, or an address with too many failures over
+  // all accounts, is refused like wrong credentials.
   app.post<{ Body: LoginForm }>('/login', { schema: { body: loginForm } }, async (request, reply) => {
     const { username, password } = request.body;
     const tipo = (request.body.tipo ?? '0').trim();
     if (tipo !== '0' && tipo !== '1') return reply.code(401).send(NON_RICONOSCIUTO);
+    if (campoOltreLimite(request.body, { username: MAX_DIGITATO, password: MAX_DIGITATO })) {
+      return reply.code(401).send(NON_RICONOSCIUTO);
+    }
     const chiave = `login:${username.trim().toLowerCase()}`;
-    if (limiti.bloccato(chiave, now())) {
+    const indirizzo = chiaveIndirizzo(request.ip);
+    if (limiti.bloccato(chiave, now()) || limiti.bloccato(indirizzo, now(), [SOGLIA_INDIRIZZO])) {
       await verificaSegretoFittizio(password);
       return reply.code(401).send(NON_RICONOSCIUTO);
     }
     // Counted before the slow check, so that guesses sent all at once cannot exceed the limit.
-    const tentativo = limiti.errore(chiave, now());
+    const tentativi = [limiti.errore(chiave, now()), limiti.errore(indirizzo, now())];
     const paziente = repo.pazienti.perUsername(username);
     let ok: boolean;
     if (!paziente) ok = await verificaSegretoFittizio(password);
     else if (tipo === '1') ok = await qr.usa(paziente.id, password, now());
     else ok = await verificaSegreto(password, paziente.password_hash);
     if (!paziente || !ok) return reply.code(401).send(NON_RICONOSCIUTO);
-    limiti.ritira(tentativo);
+    tentativi.forEach((id) => limiti.ritira(id));
     const token = repo.token.crea(paziente.id, now(), settings.tokenTtlHours * 3600_000);
     if (tipo === '1') inAttesa.metteInAttesa(token);
     return risposta(paziente, token);

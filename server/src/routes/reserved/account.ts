@@ -24,10 +24,11 @@ export default async function account(app: FastifyInstance): Promise<void> {
     statoAccount(paziente(sessioneDi(request).pazienteId), now()),
   );
 
+  const PIN_MAX = 64;
   // Refusals answer 200 with data 0: a 400 or 401 would log the patient out.
   app.post<{ Body: { pin: string | number } }>(
     '/res_verifica_pin',
-    { schema: { body: corpo({ pin: { ...scalare, maxLength: 64 } }, ['pin']) } },
+    { schema: { body: corpo({ pin: scalare }, ['pin']) } },
     async (request) => {
       const { pazienteId } = sessioneDi(request);
       const prima = paziente(pazienteId);
@@ -39,7 +40,9 @@ export default async function account(app: FastifyInstance): Promise<void> {
       if (!repo.pazienti.consumaTentativoPin(pazienteId, now())) {
         return { data: 0, errorMsg: rifiutoPin(statoEffettivo(paziente(pazienteId), now())) };
       }
-      if (await verificaSegreto(String(request.body.pin).trim(), prima.pin_hash)) {
+      // An over-long PIN is a wrong one, never a malformed call.
+      const pin = String(request.body.pin).trim();
+      if (pin.length <= PIN_MAX && (await verificaSegreto(pin, prima.pin_hash))) {
         // A parallel call may have changed the state meanwhile: confirmed by it is still confirmed.
         const dopo = repo.pazienti.confermaPin(pazienteId) ? 'CONFERMATO' : statoEffettivo(paziente(pazienteId), now());
         if (dopo === 'CONFERMATO') return { data: 1, okMsg: 'PIN corretto: la tua identità è stata confermata.' };

@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { RichiesteRepo } from '../../db/repositories/richieste.ts';
 import { indirizzoDati, leggiJpegInviato } from '../../domain/jpeg.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
+import { campoOltreLimite } from '../campi-paziente.ts';
 import { corpo, scalare, type Scalare } from '../schemi.ts';
 
 const TESTO_MAX = 2000;
+/** Requests still waiting for a call-back that one patient may hold: the call-back queue is the staff's. */
+export const MAX_RICHIESTE_IN_ATTESA = 5;
 
 const due = (n: number): string => String(n).padStart(2, '0');
 
@@ -36,28 +39,39 @@ export default async function richiesteAppuntamento(app: FastifyInstance): Promi
     '/res_inserimento_preno_libera',
     {
       schema: {
-        body: corpo({ testoPreno: { type: 'string', maxLength: TESTO_MAX }, img: { type: 'string' } }),
+        body: corpo({ testoPreno: { type: 'string' }, img: { type: 'string' } }),
       },
     },
-    async (request, reply) => {
+    // Refusals answer 200 with data 0 and the reason: the patient keeps the text and the picture.
+    async (request) => {
       const { pazienteId } = sessioneDi(request);
       const testo = request.body.testoPreno ?? '';
+      if (campoOltreLimite(request.body, { testoPreno: TESTO_MAX })) {
+        return { data: 0, errorMsg: `Il testo della richiesta supera i ${TESTO_MAX} caratteri consentiti` };
+      }
       let jpeg: Buffer | null = null;
       if (request.body.img) {
         const letta = leggiJpegInviato(request.body.img);
         if (!letta.ok) {
           request.log.info({ motivo: letta.motivo }, 'picture refused');
-          return reply.code(400).send({
+          return {
+            data: 0,
             errorMsg:
               letta.motivo === 'troppo_grande'
                 ? "L'immagine supera la dimensione massima consentita"
                 : "L'immagine deve essere una foto JPEG",
-          });
+          };
         }
         jpeg = letta.jpeg;
       }
       if (!jpeg && testo.trim() === '') {
         return { data: 0, errorMsg: 'Allega una foto o inserisci informazioni utili alla richiesta' };
+      }
+      if (richieste.inAttesa(pazienteId).length >= MAX_RICHIESTE_IN_ATTESA) {
+        return {
+          data: 0,
+          errorMsg: `Hai già ${MAX_RICHIESTE_IN_ATTESA} richieste in attesa di essere richiamato: attendi la chiamata della struttura o ritirane una.`,
+        };
       }
       const id = richieste.inserisci(pazienteId, testo, jpeg, now());
       return { data: 1, idRichiesta: id };

@@ -35,7 +35,10 @@ export default async function dispositivi(app: FastifyInstance): Promise<void> {
       }
       if (!repo.dispositivi.perId(b.idDispositivo)) return { data: 0, errorMsg: 'Dispositivo non registrato' };
       const idOperatore = b.idOperatore === undefined ? '0' : String(b.idOperatore);
-      repo.dispositivi.collega(b.idDispositivo, pazienteId, idOperatore, b.flgSpid === 'S' ? 'S' : 'N', now());
+      // Device ids are sequential: a device bound to someone else stays so until their logout.
+      if (!repo.dispositivi.collega(b.idDispositivo, pazienteId, idOperatore, b.flgSpid === 'S' ? 'S' : 'N', now())) {
+        return { data: 0, errorMsg: 'Il dispositivo risulta associato a un altro utente' };
+      }
       return { data: 1 };
     },
   );

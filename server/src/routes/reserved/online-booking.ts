@@ -117,11 +117,13 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
 
   app.post<{ Body: { descPresta?: string; codicePresta?: string } }>(
     '/res_prestazioni_prenotabili',
-    { schema: { body: corpo({ descPresta: testo, codicePresta: testo }) } },
+    { schema: { body: corpo({ descPresta: { type: 'string' }, codicePresta: { type: 'string' } }) } },
     async (request, reply) => {
       const nome = (request.body.descPresta ?? '').trim();
       const codice = (request.body.codicePresta ?? '').trim();
-      const trovate = nome || codice ? catalogo.cerca(nome, codice) : [];
+      // Typed by the patient: a text longer than any name or code finds nothing, like any other.
+      const cercabile = (nome || codice) && nome.length <= 200 && codice.length <= 200;
+      const trovate = cercabile ? catalogo.cerca(nome, codice) : [];
       if (trovate.length === 0) return reply.code(204).send();
       return trovate.map((p) => ({
         codice_prestazione: p.codice_prestazione,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { Limitatore } from '../../domain/limitatore.ts';
+import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
 import { CodiciOtp, messaggioOtp } from '../../domain/otp.ts';
 import { SessioniOtp } from '../../domain/sessioni-otp.ts';
 import { corpo, scalare } from '../schemi.ts';
@@ -12,6 +13,7 @@ export default async function otpRiservati(app: FastifyInstance): Promise<void> 
   const otp = new CodiciOtp(db);
   const limiti = new Limitatore(db);
   const sessioni = new SessioniOtp(db);
+  const sms = new LimitiSms(db);
 
   app.post(
     '/res_genera_otp',
@@ -19,6 +21,9 @@ export default async function otpRiservati(app: FastifyInstance): Promise<void> 
     async (request) => {
       const paziente = repo.pazienti.perId(sessioneDi(request).pazienteId);
       if (!paziente?.numcellulare) return { data: 'Nessun numero di cellulare registrato per questo account.' };
+      if (!sms.consenti({ numero: paziente.numcellulare, persona: paziente.id, ip: request.ip }, now())) {
+        return { data: TROPPI_SMS };
+      }
       const codice = await otp.genera('accesso', String(paziente.id), now());
       outbox.inviaSms(paziente.numcellulare, smsCodice(codice));
       return { data: 1 };
@@ -27,10 +32,10 @@ export default async function otpRiservati(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: { codice?: string | number } }>(
     '/res_verifica_otp',
-    { schema: { body: corpo({ app: { type: 'string', maxLength: 16 }, codice: { ...scalare, maxLength: 16 } }) } },
+    { schema: { body: corpo({ app: { type: 'string', maxLength: 16 }, codice: scalare }) } },
     async (request) => {
       const sessione = sessioneDi(request);
-      const chiave = `otp:${sessione.pazienteId}`;
+      const chiave = `otp-accesso:${sessione.pazienteId}`;
       if (limiti.bloccato(chiave, now())) {
         return { data: 0, errorMsg: 'Troppi tentativi non riusciti: riprova tra qualche minuto.' };
       }

@@ -4,6 +4,7 @@ import { ProfiloRepo } from '../../db/repositories/profilo.ts';
 import { formattaData, formattaIstante } from '../../domain/date-wire.ts';
 import { FOTO_MAX_BYTE, leggiJpeg } from '../../domain/jpeg.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
+import { campoOltreLimite } from '../campi-paziente.ts';
 import { corpo, scalare, type Scalare } from '../schemi.ts';
 
 /** The patient's identifier in the clinic's registry, told apart from the login's user code. */
@@ -36,6 +37,18 @@ interface UploadBody {
 }
 
 const testoBreve = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+/** The contacts a patient types, with their limits. */
+const CONTATTI = { numcell: 32, mail: 254, tel: 32 } as const;
+const NOMI_CONTATTI: Record<keyof typeof CONTATTI, string> = {
+  numcell: 'Il numero di cellulare',
+  mail: "L'indirizzo e-mail",
+  tel: 'Il numero di telefono',
+};
+
+// The profile takes any 200 for saved and any other status for a failure: a refusal needs a status,
+// and not 400, which would end the session.
+const NON_ELABORABILE = 422;
 
 const FOTO_RIFIUTATA = {
   base64: "L'immagine non è un testo base64 valido.",
@@ -85,9 +98,9 @@ export default async function profilo(app: FastifyInstance): Promise<void> {
             flgconsensommg: testoBreve(1),
             flgconsensommgzt: testoBreve(1),
             datadecorrconsenso: testoBreve(32),
-            numcell: testoBreve(32),
-            mail: testoBreve(254),
-            tel: testoBreve(32),
+            numcell: { type: 'string' },
+            mail: { type: 'string' },
+            tel: { type: 'string' },
           },
           ['flgconsensozt', 'flgconsensommg', 'flgconsensommgzt', 'datadecorrconsenso', 'numcell', 'mail', 'tel'],
         ),
@@ -96,6 +109,12 @@ export default async function profilo(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { pazienteId } = sessioneDi(request);
       const b = request.body;
+      const lungo = campoOltreLimite(b, CONTATTI) as keyof typeof CONTATTI | undefined;
+      if (lungo) {
+        return reply
+          .code(NON_ELABORABILE)
+          .send({ errorMsg: `${NOMI_CONTATTI[lungo]} supera i ${CONTATTI[lungo]} caratteri consentiti.` });
+      }
       const attesi = campiConsenso(repo.consensi.diPaziente(pazienteId));
       const diversi = (Object.keys(attesi) as (keyof CampiConsenso)[]).some((k) => b[k] !== attesi[k]);
       if (diversi) {
@@ -135,7 +154,11 @@ export default async function profilo(app: FastifyInstance): Promise<void> {
         return reply.code(403).send({ errorMsg: 'Puoi aggiornare solo la tua foto.' });
       }
       const esito = leggiJpeg(b.images[0]!);
-      if (!esito.ok) return reply.code(400).send({ errorMsg: FOTO_RIFIUTATA[esito.motivo] });
+      if (!esito.ok) {
+        return reply.code(esito.motivo === 'dimensione' ? 413 : NON_ELABORABILE).send({
+          errorMsg: FOTO_RIFIUTATA[esito.motivo],
+        });
+      }
       profili.salvaFoto(pazienteId, esito.jpeg, now());
       return { data: 1, okMsg: 'Foto del profilo aggiornata.' };
     },

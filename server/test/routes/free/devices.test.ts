@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { accedi, dispositivi, libera, nuovaApp, registraDispositivo } from '../../helpers.ts';
+import { accedi, dispositivi, libera, nuovaApp, registraDispositivo, riservata } from '../../helpers.ts';
 
 test('resfree_registra_dispositivo identifies a device by its push token', async (t) => {
   const app = await nuovaApp(t);
@@ -11,6 +11,29 @@ test('resfree_registra_dispositivo identifies a device by its push token', async
     assert.equal(await registraDispositivo(app, 'web-aaa', { os: 'A', modello: 'Pixel 8' }), id);
     const riga = (await dispositivi(app)).find((d) => d.id === id);
     assert.equal(riga?.os, 'A');
+  });
+
+  await t.test('a push token held by another installation is refused, and that record is left as it was', async () => {
+    const { token, usercode } = await accedi(app, 'mario.rossi');
+    const id = await registraDispositivo(app, 'tok-mario', { uuid: 'telefono-mario', modello: 'Pixel 8' });
+    await riservata(app, 'res_registra_utente_dispositivo', token, { idDispositivo: id, usercode });
+    const prima = await dispositivi(app);
+
+    const res = await libera(app, 'resfree_registra_dispositivo', {
+      uuid: 'telefono-intruso',
+      regid: 'tok-mario',
+      os: 'I',
+      versione: '1',
+      modello: 'altro',
+      codiceApp: 'ZTRK',
+      utente: -1,
+    });
+    assert.equal(res.statusCode, 200);
+    assert.ok(res.json().data <= 0);
+    assert.deepEqual(await dispositivi(app), prima);
+    // The installation itself, registering again, keeps its id and its binding.
+    assert.equal(await registraDispositivo(app, 'tok-mario', { uuid: 'telefono-mario' }), id);
+    assert.equal((await dispositivi(app)).find((d) => d.id === id)?.utente, usercode);
   });
 
   await t.test('browsers share the uuid "123456789" but stay separate devices', async () => {

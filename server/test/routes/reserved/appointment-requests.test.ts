@@ -69,7 +69,7 @@ test('appointment requests', async (t) => {
     assert.equal((await elenco(app, mario.token)).length, 2);
   });
 
-  await t.test('a picture that is not a JPEG, or too large, answers 400 and stores nothing', async () => {
+  await t.test('a picture that is not a JPEG, or too large, is refused with data 0 and stores nothing', async () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
     const troppo = Buffer.alloc(FOTO_MAX_BYTE + 1, 0);
     RICETTA.copy(troppo);
@@ -81,7 +81,8 @@ test('appointment requests', async (t) => {
     ];
     for (const [caso, img] of cases) {
       const res = await riservata(app, 'res_inserimento_preno_libera', mario.token, { testoPreno: caso, img });
-      assert.equal(res.statusCode, 400, caso);
+      assert.deepEqual([res.statusCode, res.json().data], [200, 0], caso);
+      assert.equal(typeof res.json().errorMsg, 'string', caso);
       assert.ok(!JSON.stringify(res.json()).includes('script'), caso);
     }
     assert.equal((await elenco(app, mario.token)).length, 2);

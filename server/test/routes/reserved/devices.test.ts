@@ -25,7 +25,23 @@ test('binding a device to the token patient', async (t) => {
     assert.equal(await utente(), mario.usercode);
   });
 
-  await t.test('another patient logging in on the same device takes it over', async () => {
+  await t.test("another patient's device is refused until that patient's logout unbinds it", async () => {
+    const rifiuto = await riservata(app, 'res_registra_utente_dispositivo', giulia.token, lega(id, giulia.usercode));
+    assert.equal(rifiuto.statusCode, 200);
+    assert.equal(rifiuto.json().data, 0);
+    assert.ok(rifiuto.json().errorMsg);
+    assert.equal(await utente(), mario.usercode);
+    // Binding it again to its own patient is fine.
+    assert.equal(
+      (await riservata(app, 'res_registra_utente_dispositivo', mario.token, lega(id, mario.usercode))).json().data,
+      1,
+    );
+
+    const uscita = await accedi(app, 'mario.rossi');
+    await riservata(app, 'res_rimuovi_utente_dispositivo', uscita.token, {
+      idDispositivo: id,
+      usercode: mario.usercode,
+    });
     assert.equal(
       (await riservata(app, 'res_registra_utente_dispositivo', giulia.token, lega(id, giulia.usercode))).json().data,
       1,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { accedi, nuovaApp, riservata } from '../../helpers.ts';
+import { accedi, corpoProfilo, nuovaApp, riservata } from '../../helpers.ts';
 
 const tokenDi = async (app: Parameters<typeof accedi>[0], username: string) => (await accedi(app, username)).token;
 
@@ -25,17 +25,7 @@ test('profile and photo', async (t) => {
   const giulia = await tokenDi(app, 'giulia.bianchi');
   const profilo = async (token: string) => (await riservata(app, 'res_profilo_utente', token)).json<Profilo>();
   const aggiorna = (token: string, p: Profilo, modifiche: object = {}) =>
-    riservata(app, 'res_update_profile', token, {
-      utente: -1,
-      flgconsensozt: p.flgconsensozt,
-      flgconsensommg: p.flgconsensommg,
-      flgconsensommgzt: p.flgconsensommgzt,
-      datadecorrconsenso: p.datadecorrconsenso,
-      numcell: p.numcellulare,
-      mail: p.mail,
-      tel: p.tel_domicilio,
-      ...modifiche,
-    });
+    riservata(app, 'res_update_profile', token, { utente: -1, ...corpoProfilo({ ...p }, modifiche) });
   const carica = (token: string, assistito: unknown, image: string, tipo = 0) =>
     riservata(app, 'res_upload_images', token, { ut: -1, tipo, images: [image], assistito });
 
@@ -98,7 +88,8 @@ test('profile and photo', async (t) => {
     ];
     for (const [caso, image] of casi) {
       const res = await carica(mario, mio, image);
-      assert.equal(res.statusCode, 400, caso);
+      // A failure the profile reports, never a 400 that would end the session.
+      assert.equal(res.statusCode, caso === 'over 5 MB' ? 413 : 422, caso);
       assert.equal(typeof res.json().errorMsg, 'string', caso);
     }
     assert.equal((await carica(mario, mio, JPEG_MINIMO.toString('base64'), 1)).statusCode, 400, 'tipo 1');
