@@ -350,7 +350,7 @@ test('QR login', async (t) => {
 test('secrets at rest', async (t) => {
   // Two accounts share a PIN, so that the seeded PIN rows show their salt too.
   const demo = { ...settingsPredefinite.demo, pinScaduto: settingsPredefinite.demo.pin };
-  const { app } = await nuova(t, { demo });
+  const { app, orologio } = await nuova(t, { demo });
   const db = app.ctx.db;
   const SCRYPT = /^scrypt\$\d+\$\d+\$\d+\$[\w-]{22}\$[\w-]{43}$/;
   const NUOVA = 'Nuova2026x';
@@ -371,7 +371,9 @@ test('secrets at rest', async (t) => {
   const imposta = { utente: 1, cf: cfMario, password: NUOVA, idDispositivo: -1 };
   assert.equal((await free(app, 'resfree_imposta_password', imposta)).data, 1);
   const sessione = String((await login(app, { username: 'mario.rossi', password: NUOVA })).json().Authorization);
-  // A front-desk QR credential, its session and the code that session asks for.
+  // A front-desk QR credential, its session and the code that session asks for, past the minute
+  // that one person waits between two codes.
+  orologio.t += 61_000;
   const qr = await app.inject({ method: 'POST', url: '/dev/qr-accesso', payload: { username: 'mario.rossi' } });
   const [, , passwordQr] = String(qr.json().payload).split('&LGQRC&');
   const sessioneQr = String(
