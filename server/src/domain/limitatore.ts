@@ -23,9 +23,9 @@ export class Limitatore {
     this.ritiraStmt = db.prepare<[number]>('DELETE FROM tentativi_falliti WHERE rowid = ?');
   }
 
-  bloccato(chiave: string, now: number): boolean {
+  bloccato(chiave: string, now: number, massimo = MAX_ERRORI): boolean {
     this.pulisciStmt.run(chiave, now - FINESTRA_MS);
-    return (this.contaStmt.get(chiave, now - FINESTRA_MS)?.n ?? 0) >= MAX_ERRORI;
+    return (this.contaStmt.get(chiave, now - FINESTRA_MS)?.n ?? 0) >= massimo;
   }
 
   /** Records a failure; returns its id, for an attempt counted before it is known to fail. */
