@@ -21,7 +21,7 @@ import {
   requestListScreen,
   type Richiesta,
 } from '../fixtures/requests';
-import { CLINIC_HTTPS, deskLogin, openDesk, openPatient, readQrCode, test } from '../fixtures/sportello';
+import { ADMIN, CLINIC_HTTPS, DESK, deskLogin, openDesk, openPatient, readQrCode, test } from '../fixtures/sportello';
 import { expect } from '../fixtures/test';
 
 test.use({
@@ -155,6 +155,37 @@ test('a request sent with a photo is worked from the call-back queue and leaves 
   await pullDown(page, list.root);
   expect((await (await reloaded).json()) as Richiesta[]).toHaveLength(before.length);
   await expect(list.requests).toHaveCount(before.length);
+});
+
+test('the administrator adds a desk operator, who then works the day’s pages', async ({ context }, testInfo) => {
+  const admin = await openDesk(context);
+  await deskLogin(admin, ADMIN);
+  await admin.getByRole('link', { name: 'Operatori' }).click();
+  await expect(admin.getByRole('row', { name: /sportello Sportello Attivo/ })).toBeVisible();
+  await expectAccessible(admin, 'console operators', testInfo);
+  await admin.getByLabel('Nome utente').fill('laura.sportello');
+  await admin.getByLabel('Password (almeno 12 caratteri)').fill('Una-password-di-prova');
+  await admin.getByRole('button', { name: 'Crea l’operatore' }).click();
+  await expect(admin.getByRole('status')).toHaveText('Operatore creato.');
+  await admin.getByRole('button', { name: 'Disattiva sportello' }).click();
+  await expect(admin.getByRole('row', { name: /sportello Sportello Disattivato/ })).toBeVisible();
+  await admin.getByRole('link', { name: 'Registro' }).click();
+  await expect(admin.getByRole('cell', { name: 'operatore creato (laura.sportello (sportello))' })).toBeVisible();
+  await expectAccessible(admin, 'console audit', testInfo);
+  await admin.getByRole('button', { name: 'Esci' }).click();
+
+  const desk = await openDesk(context);
+  await desk.goto('/sportello/accesso');
+  await desk.getByLabel('Nome utente').fill(DESK.username);
+  await desk.getByLabel('Password').fill(DESK.password);
+  await desk.getByRole('button', { name: 'Accedi' }).click();
+  await expect(desk.getByRole('alert')).toHaveText('Nome utente o password non validi.');
+  await deskLogin(desk, { username: 'laura.sportello', password: 'Una-password-di-prova' });
+  await desk.getByRole('link', { name: 'Agenda di oggi' }).click();
+  await expect(desk.getByRole('heading', { level: 1 })).toHaveText(/^Agenda del \d{2}\/\d{2}\/\d{4}$/);
+  await expectAccessible(desk, 'console agenda', testInfo);
+  await desk.getByRole('link', { name: 'Messaggio del giorno' }).click();
+  await expectAccessible(desk, 'console day message', testInfo);
 });
 
 test.describe('refused', () => {

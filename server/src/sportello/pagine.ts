@@ -196,53 +196,55 @@ function campiMessaggio(): Html {
     ><textarea id="messaggio" name="messaggio" rows="4" maxlength="4000"></textarea>`;
 }
 
+type PazienteDelFoglio = { id: number; nome: string; cognome: string };
+
+/** A sheet for the patient (printed on one page) and the way back to their page. */
+function foglio(titolo: string, c: Cornice, p: PazienteDelFoglio, corpo: Html, comandi: Html = html``): string {
+  return pagina(
+    titolo,
+    c,
+    html`<section class="foglio">
+        <p class="paziente">${p.cognome} ${p.nome}</p>
+        ${corpo}
+      </section>
+      <p class="comandi">${comandi} <a href="${BASE}/pazienti/${p.id}">Torna al paziente</a></p>`,
+  );
+}
+
 export function paginaQr(
   c: Cornice,
-  p: { id: number; nome: string; cognome: string },
+  p: PazienteDelFoglio,
   svg: Html,
   scadenza: number,
   httpsMancante: boolean,
 ): string {
-  return pagina(
+  return foglio(
     'QR code per l’app',
     c,
-    html`<section class="foglio">
-        <p class="paziente">${p.cognome} ${p.nome}</p>
-        <figure class="qr">
-          ${svg}
-          <figcaption>Apri l’app Colle Verde, scegli “Accedi con QR code” e inquadra il codice.</figcaption>
-        </figure>
-        <p>
-          Valido fino al ${formattaIstanteOra(scadenza)}, una sola volta. Dopo l’accesso l’app chiede il codice inviato
-          per SMS.
-        </p>
-        ${httpsMancante ? html`<p class="errore" role="alert">Il server non ha un indirizzo https impostato (PUBLIC_URL): l’app rifiuterà questo codice.</p>` : ''}
-      </section>
-      <p class="comandi">
-        <button type="button" data-stampa>Stampa</button> <a href="${BASE}/pazienti/${p.id}">Torna al paziente</a>
-      </p>`,
+    p,
+    html`<figure class="qr">
+        ${svg}
+        <figcaption>Apri l’app Colle Verde, scegli “Accedi con QR code” e inquadra il codice.</figcaption>
+      </figure>
+      <p>
+        Valido fino al ${formattaIstanteOra(scadenza)}, una sola volta. Dopo l’accesso l’app chiede il codice inviato
+        per SMS.
+      </p>
+      ${httpsMancante ? html`<p class="errore" role="alert">Il server non ha un indirizzo https impostato (PUBLIC_URL): l’app rifiuterà questo codice.</p>` : ''}`,
+    html`<button type="button" data-stampa>Stampa</button>`,
   );
 }
 
-export function paginaPin(
-  c: Cornice,
-  p: { id: number; nome: string; cognome: string },
-  pin: string,
-  scadenza: number,
-  tentativi: number,
-): string {
-  return pagina(
+export function paginaPin(c: Cornice, p: PazienteDelFoglio, pin: string, scadenza: number, tentativi: number): string {
+  return foglio(
     'PIN consegnato',
     c,
-    html`<section class="foglio">
-        <p class="paziente">${p.cognome} ${p.nome}</p>
-        <p>Comunica al paziente il PIN da inserire nella home dell’app. Non sarà più mostrato.</p>
-        <p class="pin" aria-label="PIN ${pin.split('').join(' ')}">${pin}</p>
-        <p>
-          Valido fino al ${formattaIstanteOra(scadenza)}, ${tentativi === 1 ? '1 tentativo' : `${tentativi} tentativi`}.
-        </p>
-      </section>
-      <p class="comandi"><a href="${BASE}/pazienti/${p.id}">Torna al paziente</a></p>`,
+    p,
+    html`<p>Comunica al paziente il PIN da inserire nella home dell’app. Non sarà più mostrato.</p>
+      <p class="pin">${pin}</p>
+      <p>
+        Valido fino al ${formattaIstanteOra(scadenza)}, ${tentativi === 1 ? '1 tentativo' : `${tentativi} tentativi`}.
+      </p>`,
   );
 }
 
