@@ -106,9 +106,11 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     request.log.error({ err }, 'unexpected fault');
     return errore(request, reply, 500, 'Errore', 'Si è verificato un errore interno. Riprova più tardi.');
   });
-  app.setNotFoundHandler((request, reply) =>
-    errore(request, reply, 404, 'Pagina non trovata', 'La pagina cercata non esiste.'),
-  );
+  const nonEsiste = (request: FastifyRequest, reply: FastifyReply) =>
+    errore(request, reply, 404, 'Pagina non trovata', 'La pagina cercata non esiste.');
+  app.setNotFoundHandler(nonEsiste);
+  // The built app's static files answer every other GET with its index page: not under /sportello.
+  app.get('/*', nonEsiste);
 
   // The session cookie is the only credential here: a patient's bearer token opens nothing.
   app.addHook('onRequest', async (request, reply) => {

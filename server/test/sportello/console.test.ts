@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import test from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { accedi, login, nuovaApp, Orologio, riservata } from '../helpers.ts';
@@ -126,6 +129,18 @@ test('console: sessions and refusals', async (t) => {
       assert.equal(notifiche(app, MARIO).length, prima);
     },
   );
+
+  await t.test("an unknown console page is the console's 404, not the built app's index", async (t) => {
+    const appDir = mkdtempSync(path.join(os.tmpdir(), 'colle-verde-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const app = await nuovaApp(t, { appDir });
+    const op = new Operatore(app);
+    await op.accedi();
+    const res = await op.get('/sportello/non-esiste');
+    assert.equal(res.statusCode, 404);
+    assert.match(testoDi(res.body), /Pagina non trovata/);
+    assert.equal((await app.inject({ url: '/members/home' })).body, '<!doctype html><title>app</title>');
+  });
 
   await t.test('login limits: per account, and per address across accounts', async (t) => {
     const app = await nuovaApp(t);
