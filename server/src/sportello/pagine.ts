@@ -377,11 +377,24 @@ export function paginaOperatori(c: Cornice, operatori: OperatoreRow[]): string {
           o.id === c.operatore?.id
             ? ''
             : html`<form method="post" action="${BASE}/operatori/${o.id}/stato">
-                ${campoCsrf(c.csrf)}<input type="hidden" name="attivo" value="${o.attivo ? '0' : '1'}" />
-                <button type="submit" aria-label="${o.attivo ? 'Disattiva' : 'Riattiva'} ${o.username}">
-                  ${o.attivo ? 'Disattiva' : 'Riattiva'}
-                </button>
-              </form>`
+                  ${campoCsrf(c.csrf)}<input type="hidden" name="attivo" value="${o.attivo ? '0' : '1'}" />
+                  <button type="submit" aria-label="${o.attivo ? 'Disattiva' : 'Riattiva'} ${o.username}">
+                    ${o.attivo ? 'Disattiva' : 'Riattiva'}
+                  </button>
+                </form>
+                <form method="post" action="${BASE}/operatori/${o.id}/password" class="password">
+                  ${campoCsrf(c.csrf)}
+                  <label for="pw${o.id}">Nuova password di ${o.username}</label
+                  ><input
+                    id="pw${o.id}"
+                    name="password"
+                    type="password"
+                    required
+                    minlength="12"
+                    autocomplete="new-password"
+                  />
+                  <button type="submit">Imposta la password</button>
+                </form>`
         }
       </td>
     </tr>`;

@@ -86,9 +86,24 @@ export class SportelloRepo {
       const r = this.db
         .prepare<[number, number]>('UPDATE operatori SET attivo = ? WHERE id = ?')
         .run(attivo ? 1 : 0, id);
-      if (!attivo) this.db.prepare<[number]>('UPDATE sessioni_sportello SET chiusa = 1 WHERE operatore_id = ?').run(id);
+      if (!attivo) this.chiudiSessioniDi(id);
       return r.changes === 1;
     })();
+  }
+
+  /** Also ends the account's open sessions. */
+  impostaPassword(id: number, passwordHash: string): boolean {
+    return this.db.transaction(() => {
+      const r = this.db
+        .prepare<[string, number]>('UPDATE operatori SET password_hash = ? WHERE id = ?')
+        .run(passwordHash, id);
+      this.chiudiSessioniDi(id);
+      return r.changes === 1;
+    })();
+  }
+
+  private chiudiSessioniDi(operatoreId: number): void {
+    this.db.prepare<[number]>('UPDATE sessioni_sportello SET chiusa = 1 WHERE operatore_id = ?').run(operatoreId);
   }
 
   esisteAmministratore(): boolean {

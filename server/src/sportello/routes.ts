@@ -63,6 +63,7 @@ function cookieSicuro(request: FastifyRequest): boolean {
   return !/^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/i.test(request.hostname);
 }
 
+const passwordOperatoreValida = (password: string): boolean => password.length >= 12 && password.length <= 200;
 const testoDi = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
 const idDi = (v: unknown): number => (typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : 0);
 
@@ -187,7 +188,12 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
   app.post('/esci', async (request, reply) => {
     audit(request, null, 'uscita');
     repo.chiudiSessione(request.sportello!.sessioneId);
-    reply.clearCookie(COOKIE_SESSIONE, { path: BASE });
+    reply.clearCookie(COOKIE_SESSIONE, {
+      path: BASE,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: cookieSicuro(request),
+    });
     return reply.redirect(`${BASE}/accesso`, 303);
   });
 
@@ -370,7 +376,7 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     const username = testoDi(request.body?.username, 40).toLowerCase();
     const password = typeof request.body?.password === 'string' ? request.body.password : '';
     const ruolo = request.body?.ruolo === 'amministratore' ? 'amministratore' : 'sportello';
-    if (!/^[a-z0-9._-]{3,40}$/.test(username) || password.length < 12 || password.length > 200) {
+    if (!/^[a-z0-9._-]{3,40}$/.test(username) || !passwordOperatoreValida(password)) {
       return errore(
         request,
         reply,
@@ -393,6 +399,23 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
       // An administrator never locks themselves out.
       if (id !== request.sportello!.operatore.id && repo.impostaAttivo(id, attivo)) {
         audit(request, null, attivo ? 'operatore riattivato' : 'operatore disattivato', `operatore ${id}`);
+      }
+      return reply.redirect(`${BASE}/operatori?esito=aggiornato`, 303);
+    },
+  );
+
+  // A new password ends the account's open sessions.
+  app.post<{ Params: { id: string }; Body: Corpo }>(
+    '/operatori/:id/password',
+    soloAmministratore,
+    async (request, reply) => {
+      const id = idDi(request.params.id);
+      const password = typeof request.body?.password === 'string' ? request.body.password : '';
+      if (!passwordOperatoreValida(password)) {
+        return errore(request, reply, 400, 'Password non valida', 'La password deve avere da 12 a 200 caratteri.');
+      }
+      if (repo.impostaPassword(id, await hashSegreto(password))) {
+        audit(request, null, 'password impostata', `operatore ${id}`);
       }
       return reply.redirect(`${BASE}/operatori?esito=aggiornato`, 303);
     },

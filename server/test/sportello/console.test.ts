@@ -188,6 +188,21 @@ test('console: sessions and refusals', async (t) => {
     assert.equal((await new Operatore(app).accedi('anna.sportello', 'Una-password-lunga')).statusCode, 303);
     assert.equal(app.ctx.db.prepare("SELECT COUNT(*) FROM operatori WHERE username = 'intruso'").pluck().get(), 0);
 
+    // A new password ends the account's open sessions; only the new one logs in.
+    const anna = app.ctx.db
+      .prepare("SELECT id FROM operatori WHERE username = 'anna.sportello'")
+      .pluck()
+      .get() as number;
+    const sessioneAnna = new Operatore(app);
+    await sessioneAnna.accedi('anna.sportello', 'Una-password-lunga');
+    await admin.get('/sportello/operatori');
+    assert.equal((await admin.post(`/sportello/operatori/${anna}/password`, { password: 'corta' })).statusCode, 400);
+    await admin.get('/sportello/operatori');
+    await admin.post(`/sportello/operatori/${anna}/password`, { password: 'Un-altra-password-lunga' });
+    assert.equal((await sessioneAnna.get('/sportello/')).statusCode, 303);
+    assert.equal((await new Operatore(app).accedi('anna.sportello', 'Una-password-lunga')).statusCode, 401);
+    assert.equal((await new Operatore(app).accedi('anna.sportello', 'Un-altra-password-lunga')).statusCode, 303);
+
     // Disabling an account ends its open sessions.
     const id = app.ctx.db.prepare("SELECT id FROM operatori WHERE username = 'sportello'").pluck().get() as number;
     await admin.post(`/sportello/operatori/${id}/stato`, { attivo: '0' });
