@@ -14,6 +14,8 @@ import { installaStrumentiSviluppo } from './plugins/dev-tools.ts';
 import { erroreClient, erroriFramework, installaGestioneErrori } from './plugins/errors.ts';
 import { installaIntestazioniSicurezza } from './plugins/intestazioni-sicurezza.ts';
 import api from './routes/api.ts';
+import { avviaPromemoria } from './domain/promemoria-giorno-prima.ts';
+import { creaAmministratoreIniziale, rotteSportello } from './sportello/routes.ts';
 import type { Settings } from './settings.ts';
 
 export interface Dipendenze {
@@ -73,6 +75,9 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   await installaIntestazioniSicurezza(app);
   if (settings.devTools) await installaStrumentiSviluppo(app);
   await app.register(api, { prefix: '/cittadino/rest' });
+  creaAmministratoreIniziale(ctx, app.log);
+  await app.register(rotteSportello, { prefix: '/sportello' });
+  if (settings.reminders) avviaPromemoria(app);
   await installaAppStatica(app, settings.appDir);
 
   // Open event streams would hold the server open.

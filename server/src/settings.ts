@@ -26,7 +26,22 @@ export interface Settings {
   /** Pino level; "silent" turns the logger off. */
   logLevel: string;
   /** Passwords and PIN of the demo accounts, kept out of the code. */
-  demo: { password: string; passwordSpeciale: string; pin: string; pinScaduto: string; pinEsaurito: string };
+  demo: {
+    password: string;
+    passwordSpeciale: string;
+    pin: string;
+    pinScaduto: string;
+    pinEsaurito: string;
+    passwordSportello: string;
+  };
+  /** The front desk's first administrator, created at start when none exists; empty: none. */
+  deskAdmin: { username: string; password: string };
+  /** The https address of the patient API printed in the desk's QR codes; empty: this request's own. */
+  publicUrl: string;
+  /** Local hour at which the day-before reminders go out. */
+  reminderHour: number;
+  /** The day-before reminders' scheduler runs. */
+  reminders: boolean;
 }
 
 export const settingsPredefinite: Settings = {
@@ -48,7 +63,12 @@ export const settingsPredefinite: Settings = {
     pin: '12345',
     pinScaduto: '48213',
     pinEsaurito: '90517',
+    passwordSportello: 'Sportello2026',
   },
+  deskAdmin: { username: '', password: '' },
+  publicUrl: '',
+  reminderHour: 18,
+  reminders: true,
 };
 
 function intero(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -62,6 +82,21 @@ function intero(env: NodeJS.ProcessEnv, name: string, fallback: number, min: num
 function testo(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** An hour of the day, 0 to 23. */
+function ora(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = intero(env, name, fallback, 0);
+  if (value > 23) throw new Error(`${name} must be an hour from 0 to 23, got "${env[name]}"`);
+  return value;
+}
+
+/** The app accepts only https server addresses, so another one would print QR codes that never work. */
+function indirizzoHttps(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = testo(env, name, fallback);
+  if (value && !/^https:\/\/[^/\s]+(\/\S*)?$/.test(value))
+    throw new Error(`${name} must be an https:// address, got "${value}"`);
+  return value && !value.endsWith('/') ? `${value}/` : value;
 }
 
 /** Settings from the environment; anything unset keeps its default. */
@@ -90,6 +125,11 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
       pin: testo(env, 'DEMO_PIN', d.demo.pin),
       pinScaduto: testo(env, 'DEMO_PIN_SCADUTO', d.demo.pinScaduto),
       pinEsaurito: testo(env, 'DEMO_PIN_ESAURITO', d.demo.pinEsaurito),
+      passwordSportello: testo(env, 'DEMO_PASSWORD_SPORTELLO', d.demo.passwordSportello),
     },
+    deskAdmin: { username: testo(env, 'DESK_ADMIN_USER', ''), password: testo(env, 'DESK_ADMIN_PASSWORD', '') },
+    publicUrl: indirizzoHttps(env, 'PUBLIC_URL', d.publicUrl),
+    reminderHour: ora(env, 'REMINDER_HOUR', d.reminderHour),
+    reminders: env['REMINDERS'] !== '0',
   };
 }

@@ -18,5 +18,21 @@ test('settings from the environment', async (t) => {
   await t.test('a number that is not one stops the start', () => {
     assert.throws(() => leggiSettings({ PORT: 'ottomila' }), /PORT/);
     assert.throws(() => leggiSettings({ TOKEN_TTL_HOURS: '0' }), /TOKEN_TTL_HOURS/);
+    assert.throws(() => leggiSettings({ REMINDER_HOUR: '24' }), /REMINDER_HOUR/);
+  });
+  await t.test('the desk: its administrator, the public address its QR codes carry, the reminders', () => {
+    const s = leggiSettings({
+      DESK_ADMIN_USER: 'direzione',
+      DESK_ADMIN_PASSWORD: 'segreta-lunga',
+      PUBLIC_URL: 'https://clinica.example.it/cittadino',
+      REMINDER_HOUR: '7',
+      REMINDERS: '0',
+    });
+    assert.deepEqual(
+      [s.deskAdmin, s.publicUrl, s.reminderHour, s.reminders],
+      [{ username: 'direzione', password: 'segreta-lunga' }, 'https://clinica.example.it/cittadino/', 7, false],
+    );
+    // The app refuses any other address, so a QR code carrying one would never work.
+    assert.throws(() => leggiSettings({ PUBLIC_URL: 'http://clinica.example.it/cittadino/' }), /PUBLIC_URL/);
   });
 });

@@ -8,6 +8,7 @@ import { seedNotifiche } from './seed-notifiche.ts';
 import { seedPrenotazioneOnline } from './seed-prenotazione-online.ts';
 import { seedDossier } from './seed-dossier.ts';
 import { seedRichieste } from './seed-richieste.ts';
+import { seedSportello } from './seed-sportello.ts';
 
 const GIORNO = 24 * 60 * 60 * 1000;
 
@@ -363,6 +364,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demo' | 'pinMaxTentativi'
     seedPrenotazioneOnline(db);
     seedDossier(db, now);
     seedRichieste(db, now);
+    seedSportello(db, hashDemo('sportello#operatore', settings.demo.passwordSportello), now);
   })();
 }
 

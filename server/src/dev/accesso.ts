@@ -1,13 +1,9 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { CredenzialiQr } from '../domain/credenziali-qr.ts';
+import { CredenzialiQr, payloadQr } from '../domain/credenziali-qr.ts';
 import { TokenSpid } from '../domain/spid.ts';
 import { PAGINA_IDP } from '../routes/free/spid.ts';
-
-const SEPARATORE = '&LGQRC&';
-const CODICE_APP = 'ZTRK';
-const PROFILO = 26;
 
 const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -85,7 +81,7 @@ export async function rotteAccessoSviluppo(app: FastifyInstance): Promise<void> 
       if (!paziente) return reply.code(404).send({ errorMsg: 'Paziente non trovato' });
       const url = request.body.url || `${request.protocol}://${request.host}/cittadino/`;
       const password = await qr.emetti(paziente.id, now());
-      const payload = [url, paziente.username, password, CODICE_APP, String(PROFILO)].join(SEPARATORE);
+      const payload = payloadQr(url, paziente.username, password);
       const png = await QRCode.toBuffer(payload, { type: 'png', margin: 4, scale: 6 });
       return { payload, png: png.toString('base64') };
     },

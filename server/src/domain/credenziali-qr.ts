@@ -4,6 +4,15 @@ import { hashSegreto, verificaSegreto } from './passwords.ts';
 
 export const DURATA_QR_MS = 7 * 24 * 60 * 60_000;
 
+const SEPARATORE = '&LGQRC&';
+const CODICE_APP = 'ZTRK';
+const PROFILO = 26;
+
+/** The five parts the app's QR login reads: server address, user name, one-time password, app, profile. */
+export function payloadQr(url: string, username: string, password: string): string {
+  return [url, username, password, CODICE_APP, String(PROFILO)].join(SEPARATORE);
+}
+
 /** One-time passwords printed by the front desk in a patient's QR code. */
 export class CredenzialiQr {
   private readonly inserisciStmt;
@@ -21,9 +30,9 @@ export class CredenzialiQr {
     this.usaStmt = db.prepare<[number]>('UPDATE credenziali_qr SET usato = 1 WHERE id = ? AND usato = 0');
   }
 
-  async emetti(pazienteId: number, now: number): Promise<string> {
+  async emetti(pazienteId: number, now: number, durataMs = DURATA_QR_MS): Promise<string> {
     const password = randomBytes(12).toString('base64url');
-    this.inserisciStmt.run(pazienteId, await hashSegreto(password), now + DURATA_QR_MS);
+    this.inserisciStmt.run(pazienteId, await hashSegreto(password), now + durataMs);
     return password;
   }
 

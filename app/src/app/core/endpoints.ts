@@ -242,6 +242,8 @@ export interface Prenotazione {
   codmin_reg?: string;
   note_preparazione?: string;
   allegati?: Allegato[];
+  /** The catalogue's length of the service, in minutes. */
+  durata_minuti?: number;
 }
 
 export interface PrenotazioniUtenteAnswer {

@@ -25,6 +25,8 @@ function describe(error: unknown): string {
   }
 }
 
+const APERTURA = 'Sto aprendo il file.\nAttendere prego...';
+
 /** Turns base64 documents from the server's answers into files and hands them to the platform's opener. */
 @Injectable({ providedIn: 'root' })
 export class FileManager {
@@ -34,8 +36,14 @@ export class FileManager {
 
   /** Opens a document of the given type under the given name, with a waiting indicator of its own. */
   openB64(data: string, contentType: string, fileName: string): void {
-    const indicator = this.waiting.show('Sto aprendo il file.\nAttendere prego...');
+    const indicator = this.waiting.show(APERTURA);
     void this.open(data, typeof contentType === 'string' ? contentType : '', fileName, indicator);
+  }
+
+  /** Offers bytes made on the phone (a calendar entry) as a file, with the same indicator and failure alert. */
+  openBytes(bytes: Uint8Array, contentType: string, fileName: string): void {
+    const indicator = this.waiting.show(APERTURA);
+    void this.open(bytes, contentType, fileName, indicator);
   }
 
   /** Opens the PDF of a document answer; the caller has closed its own indicator already. */
@@ -45,7 +53,7 @@ export class FileManager {
 
   private async open(data: unknown, contentType: string, fileName: string, indicator?: WaitingIndicator) {
     try {
-      const bytes = decodeBase64(data);
+      const bytes = data instanceof Uint8Array ? data : decodeBase64(data);
       if (!bytes) {
         console.debug('error');
         return;

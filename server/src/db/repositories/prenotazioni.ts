@@ -13,6 +13,8 @@ export interface PrenotazioneRow {
   flg_elimina: 'S' | 'N';
   codmin_reg: string;
   note_preparazione: string;
+  /** The catalogue's slot length for the service; null when the catalogue does not have it. */
+  durata_min: number | null;
 }
 
 export interface AllegatoRow {
@@ -28,7 +30,9 @@ export class PrenotazioniRepo {
 
   constructor(db: Db) {
     this.diPazienteStmt = db.prepare<[number], PrenotazioneRow>(
-      'SELECT * FROM prenotazioni WHERE paziente_id = ? ORDER BY data, ora, id',
+      `SELECT p.*, (SELECT c.durata_min FROM catalogo_prestazioni c WHERE c.codminreg = p.codmin_reg
+         ORDER BY UPPER(c.descrizione) = UPPER(p.prestazione) DESC, c.id LIMIT 1) AS durata_min
+       FROM prenotazioni p WHERE p.paziente_id = ? ORDER BY p.data, p.ora, p.id`,
     );
     this.allegatiStmt = db.prepare<[number], AllegatoRow>(
       `SELECT a.* FROM allegati_prenotazione a JOIN prenotazioni p ON p.id = a.prenotazione_id

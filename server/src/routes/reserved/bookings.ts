@@ -22,6 +22,7 @@ export default async function prenotazioni(app: FastifyInstance): Promise<void> 
           flg_elimina: p.flg_elimina,
           codmin_reg: p.codmin_reg,
           note_preparazione: p.note_preparazione,
+          ...(p.durata_min === null ? {} : { durata_minuti: p.durata_min }),
           allegati: (allegati.get(p.id) ?? []).map((a) => ({
             id_allegato: a.id_allegato,
             codzona: a.codzona,

@@ -29,6 +29,7 @@ test('res_prenotazioni_utente', async (t) => {
       'data_prenotazione',
       'descrizione_equipe',
       'descrizione_regime_erogazione',
+      'durata_minuti',
       'flg_elimina',
       'id_piano',
       'note_preparazione',
@@ -36,6 +37,11 @@ test('res_prenotazioni_utente', async (t) => {
       'prestazione',
       'stato',
     ]);
+    // The catalogue's slot length, for the calendar entry; a service it lacks has none.
+    assert.deepEqual(
+      voci.map((v) => v.prenotazione.durata_minuti),
+      [15, 30, 20],
+    );
     assert.equal(visita!.allegati.length, 2);
     assert.deepEqual(Object.keys(visita!.allegati[0]!).sort(), ['codzona', 'fileName', 'id_allegato']);
     assert.equal(ecografia!.allegati.length, 1);

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { attach, chevronDown, chevronUp, clipboard, trash } from 'ionicons/icons';
+import { attach, calendar, chevronDown, chevronUp, clipboard, trash } from 'ionicons/icons';
 import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Allegato, Prenotazione } from '../../core/endpoints';
@@ -24,6 +24,8 @@ import { FileManager } from '../../records/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { Waiting } from '../../shell/waiting';
 import { PopoverIndicazioni } from '../popover-indicazioni/popover-indicazioni.page';
+import { CLINICA } from '../../../environments/clinica';
+import { creaEventoIcs } from './evento-calendario';
 
 const COMUNICAZIONE = (status: number) => `Si sono verificati dei problemi di comunicazione con il server. (${status})`;
 
@@ -63,7 +65,7 @@ export class PrenotazioniPage implements ViewWillEnter {
   readonly boolVisAllegati = signal<boolean[]>([]);
 
   constructor() {
-    addIcons({ trash, attach, chevronDown, chevronUp, clipboard });
+    addIcons({ trash, attach, chevronDown, chevronUp, clipboard, calendar });
   }
 
   ionViewWillEnter(): void {
@@ -167,6 +169,29 @@ export class PrenotazioniPage implements ViewWillEnter {
     }
     await this.elencoPrenotazioni();
     await this.avviso(message);
+  }
+
+  /** The booking as a calendar file, offered through the files port (a download, or the phone's open sheet). */
+  async aggiungiAlCalendario(p: Prenotazione): Promise<void> {
+    const ics = await creaEventoIcs({
+      data: text(p.data_prenotazione),
+      ora: text(p.ora_prenotazione),
+      prestazione: text(p.prestazione),
+      professionista: text(p.descrizione_equipe),
+      luogo: `${NOME_APP}, ${CLINICA.indirizzo}`,
+      durataMinuti: p.durata_minuti,
+      uid: `prenotazione-${text(p.id_piano)}@colleverde`,
+    }).catch((err: unknown) => {
+      // The calendar library is a chunk of its own: it may fail to load.
+      console.debug('calendar entry failed', err instanceof Error ? err.name : '');
+      return null;
+    });
+    if (ics === null) {
+      await this.avviso('Non è stato possibile creare l’evento per il calendario.');
+      return;
+    }
+    const giorno = text(p.data_prenotazione).split('/').reverse().join('-');
+    this.fileManager.openBytes(new TextEncoder().encode(ics), 'text/calendar', `prenotazione-${giorno}.ics`);
   }
 
   async openIndicazioniPopover(event: Event, voce: VocePrenotazione): Promise<void> {

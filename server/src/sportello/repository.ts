@@ -1,0 +1,266 @@
+import type { Db } from '../db/database.ts';
+import type { PazienteRow } from '../db/repositories/pazienti.ts';
+import { hashToken, nuovoToken } from '../domain/tokens.ts';
+
+export type Ruolo = 'sportello' | 'amministratore';
+
+export interface OperatoreRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  ruolo: Ruolo;
+  attivo: number;
+  creato_il: number;
+}
+
+export type Operatore = Pick<OperatoreRow, 'id' | 'username' | 'ruolo'>;
+
+export interface SessioneSportello {
+  sessioneId: number;
+  operatore: Operatore;
+}
+
+export type PazienteTrovato = Pick<
+  PazienteRow,
+  'id' | 'username' | 'nome' | 'cognome' | 'codice_fiscale' | 'data_nascita' | 'stato_account'
+>;
+
+export interface RichiestaInCoda {
+  id: number;
+  paziente_id: number;
+  nome: string;
+  cognome: string;
+  numcellulare: string;
+  creata_il: number;
+  testo: string;
+  ha_foto: number;
+}
+
+export interface PrenotazioneDelGiorno {
+  id: number;
+  paziente_id: number;
+  nome: string;
+  cognome: string;
+  ora: string;
+  prestazione: string;
+  descrizione_equipe: string;
+  arrivato_il: number | null;
+}
+
+export type EsitoRichiamo = 'CHIAMATA' | 'PRENOTATA';
+
+/** LIKE with the user's text taken literally. */
+function prefisso(testo: string): string {
+  return `${testo.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** All SQL of the front-desk console. */
+export class SportelloRepo {
+  constructor(private readonly db: Db) {}
+
+  // --- staff accounts
+
+  operatorePerUsername(username: string): OperatoreRow | undefined {
+    return this.db
+      .prepare<[string], OperatoreRow>('SELECT * FROM operatori WHERE username = ?')
+      .get(username.trim().toLowerCase());
+  }
+
+  operatori(): OperatoreRow[] {
+    return this.db.prepare<[], OperatoreRow>('SELECT * FROM operatori ORDER BY username').all();
+  }
+
+  /** Null when the user name is taken. */
+  creaOperatore(username: string, passwordHash: string, ruolo: Ruolo, now: number): number | null {
+    const r = this.db
+      .prepare<[string, string, Ruolo, number]>(
+        'INSERT INTO operatori (username, password_hash, ruolo, creato_il) VALUES (?, ?, ?, ?) ON CONFLICT (username) DO NOTHING',
+      )
+      .run(username.trim().toLowerCase(), passwordHash, ruolo, now);
+    return r.changes === 1 ? Number(r.lastInsertRowid) : null;
+  }
+
+  /** Disabling also ends the account's open sessions. */
+  impostaAttivo(id: number, attivo: boolean): boolean {
+    return this.db.transaction(() => {
+      const r = this.db
+        .prepare<[number, number]>('UPDATE operatori SET attivo = ? WHERE id = ?')
+        .run(attivo ? 1 : 0, id);
+      if (!attivo) this.chiudiSessioniDi(id);
+      return r.changes === 1;
+    })();
+  }
+
+  /** Also ends the account's open sessions. */
+  impostaPassword(id: number, passwordHash: string): boolean {
+    return this.db.transaction(() => {
+      const r = this.db
+        .prepare<[string, number]>('UPDATE operatori SET password_hash = ? WHERE id = ?')
+        .run(passwordHash, id);
+      this.chiudiSessioniDi(id);
+      return r.changes === 1;
+    })();
+  }
+
+  private chiudiSessioniDi(operatoreId: number): void {
+    this.db.prepare<[number]>('UPDATE sessioni_sportello SET chiusa = 1 WHERE operatore_id = ?').run(operatoreId);
+  }
+
+  esisteAmministratore(): boolean {
+    return !!this.db.prepare("SELECT 1 FROM operatori WHERE ruolo = 'amministratore' AND attivo = 1").get();
+  }
+
+  // --- sessions
+
+  /** The cookie's value, returned once; only its hash is stored. */
+  apriSessione(operatoreId: number, now: number): string {
+    const token = nuovoToken();
+    this.db
+      .prepare<[number, string, number, number]>(
+        'INSERT INTO sessioni_sportello (operatore_id, hash, creata_il, ultimo_uso) VALUES (?, ?, ?, ?)',
+      )
+      .run(operatoreId, hashToken(token), now, now);
+    return token;
+  }
+
+  /** The session of an active account used within the idle limit; using it restarts the limit. */
+  sessione(token: string, now: number, inattivitaMs: number): SessioneSportello | undefined {
+    const riga = this.db
+      .prepare<[string, number], { sessioneId: number; id: number; username: string; ruolo: Ruolo }>(
+        `SELECT s.id AS sessioneId, o.id, o.username, o.ruolo FROM sessioni_sportello s
+         JOIN operatori o ON o.id = s.operatore_id
+         WHERE s.hash = ? AND s.chiusa = 0 AND o.attivo = 1 AND s.ultimo_uso > ?`,
+      )
+      .get(hashToken(token), now - inattivitaMs);
+    if (!riga) return undefined;
+    this.db
+      .prepare<[number, number]>('UPDATE sessioni_sportello SET ultimo_uso = ? WHERE id = ?')
+      .run(now, riga.sessioneId);
+    return { sessioneId: riga.sessioneId, operatore: { id: riga.id, username: riga.username, ruolo: riga.ruolo } };
+  }
+
+  chiudiSessione(sessioneId: number): void {
+    this.db.prepare<[number]>('UPDATE sessioni_sportello SET chiusa = 1 WHERE id = ?').run(sessioneId);
+  }
+
+  // --- audit
+
+  registra(operatore: Operatore, now: number, pazienteId: number | null, azione: string, dettaglio = ''): void {
+    this.db
+      .prepare<[number, string, number, number | null, string, string]>(
+        `INSERT INTO audit_sportello (operatore_id, operatore, istante, paziente_id, azione, dettaglio)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(operatore.id, operatore.username, now, pazienteId, azione, dettaglio);
+  }
+
+  audit(limite: number): {
+    istante: number;
+    operatore: string;
+    azione: string;
+    dettaglio: string;
+    paziente: string | null;
+  }[] {
+    return this.db
+      .prepare<
+        [number],
+        { istante: number; operatore: string; azione: string; dettaglio: string; paziente: string | null }
+      >(
+        `SELECT a.istante, a.operatore, a.azione, a.dettaglio, p.cognome || ' ' || p.nome AS paziente
+         FROM audit_sportello a LEFT JOIN pazienti p ON p.id = a.paziente_id ORDER BY a.id DESC LIMIT ?`,
+      )
+      .all(limite);
+  }
+
+  // --- patients
+
+  /** By surname or user name (prefix, any case) or fiscal code (exact); sorted by name. */
+  cercaPazienti(testo: string, offset: number, limite: number): { righe: PazienteTrovato[]; totale: number } {
+    const q = testo.trim();
+    const where = `WHERE cognome LIKE @p ESCAPE '\\' OR username LIKE @p ESCAPE '\\' OR codice_fiscale = @cf`;
+    const parametri = { p: prefisso(q), cf: q.toUpperCase() };
+    const totale = this.db.prepare(`SELECT COUNT(*) FROM pazienti ${where}`).pluck().get(parametri) as number;
+    const righe = this.db
+      .prepare(
+        `SELECT id, username, nome, cognome, codice_fiscale, data_nascita, stato_account FROM pazienti ${where}
+         ORDER BY cognome, nome, id LIMIT @limite OFFSET @offset`,
+      )
+      .all({ ...parametri, limite, offset }) as PazienteTrovato[];
+    return { righe, totale };
+  }
+
+  /** A new PIN for a patient whose identity is not verified yet; false when it already is. */
+  impostaPin(pazienteId: number, pinHash: string, scadenza: number, tentativi: number): boolean {
+    return (
+      this.db
+        .prepare<[string, number, number, number]>(
+          `UPDATE pazienti SET stato_account = 'PIN_VALIDO', pin_hash = ?, pin_scadenza = ?, pin_tentativi_rimasti = ?
+           WHERE id = ? AND stato_account NOT IN ('CONFERMATO', 'SPID')`,
+        )
+        .run(pinHash, scadenza, tentativi, pazienteId).changes === 1
+    );
+  }
+
+  /** The patients with a booking on a day (YYYYMMDD). */
+  pazientiConPrenotazione(data: string): number[] {
+    return this.db
+      .prepare<[string], number>('SELECT DISTINCT paziente_id FROM prenotazioni WHERE data = ? ORDER BY paziente_id')
+      .pluck()
+      .all(data);
+  }
+
+  // --- call-back queue
+
+  /** Waiting requests, oldest first. */
+  codaRichieste(): RichiestaInCoda[] {
+    return this.db
+      .prepare<[], RichiestaInCoda>(
+        `SELECT r.id, r.paziente_id, p.nome, p.cognome, p.numcellulare, r.creata_il, r.testo,
+           r.immagine IS NOT NULL AS ha_foto
+         FROM richieste_appuntamento r JOIN pazienti p ON p.id = r.paziente_id
+         WHERE r.stato = 'IN_ATTESA' ORDER BY r.creata_il, r.id`,
+      )
+      .all();
+  }
+
+  fotoRichiesta(id: number): Buffer | undefined {
+    return (
+      this.db
+        .prepare<[number], { immagine: Buffer | null }>('SELECT immagine FROM richieste_appuntamento WHERE id = ?')
+        .get(id)?.immagine ?? undefined
+    );
+  }
+
+  /** Closes a waiting request with the call's outcome; the patient id, or null when it was not waiting. */
+  esitoRichiesta(id: number, esito: EsitoRichiamo, nota: string, operatoreId: number, now: number): number | null {
+    const riga = this.db
+      .prepare<[EsitoRichiamo, string, number, number, number], { paziente_id: number }>(
+        `UPDATE richieste_appuntamento SET stato = ?, nota_operatore = ?, operatore_id = ?, aggiornata_il = ?
+         WHERE id = ? AND stato = 'IN_ATTESA' RETURNING paziente_id`,
+      )
+      .get(esito, nota, operatoreId, now, id);
+    return riga?.paziente_id ?? null;
+  }
+
+  // --- the day's agenda
+
+  agenda(data: string): PrenotazioneDelGiorno[] {
+    return this.db
+      .prepare<[string], PrenotazioneDelGiorno>(
+        `SELECT b.id, b.paziente_id, p.nome, p.cognome, b.ora, b.prestazione, b.descrizione_equipe, b.arrivato_il
+         FROM prenotazioni b JOIN pazienti p ON p.id = b.paziente_id
+         WHERE b.data = ? ORDER BY b.descrizione_equipe, b.ora, b.id`,
+      )
+      .all(data);
+  }
+
+  /** The patient id of a booking of that day not yet checked in; null otherwise. */
+  checkIn(id: number, data: string, now: number): number | null {
+    const riga = this.db
+      .prepare<[number, number, string], { paziente_id: number }>(
+        'UPDATE prenotazioni SET arrivato_il = ? WHERE id = ? AND data = ? AND arrivato_il IS NULL RETURNING paziente_id',
+      )
+      .get(now, id, data);
+    return riga?.paziente_id ?? null;
+  }
+}

@@ -1,0 +1,435 @@
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import formbody from '@fastify/formbody';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Contesto } from '../contesto.ts';
+import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import QRCode from 'qrcode';
+import { CredenzialiQr, payloadQr } from '../domain/credenziali-qr.ts';
+import { dataWire, leggiWire } from '../domain/date-wire.ts';
+import { Limitatore, SOGLIA_ACCOUNT, SOGLIA_INDIRIZZO } from '../domain/limitatore.ts';
+import { notificaPaziente } from '../domain/notifiche.ts';
+import { hashSegreto, hashSegretoSync, verificaSegreto, verificaSegretoFittizio } from '../domain/passwords.ts';
+import { statoEffettivo } from '../domain/pins.ts';
+import { grezzo } from './html.ts';
+import {
+  BASE,
+  paginaAccesso,
+  paginaAgenda,
+  paginaErrore,
+  paginaMessaggioGiorno,
+  paginaOperatori,
+  paginaPaziente,
+  paginaPin,
+  paginaQr,
+  paginaRegistro,
+  paginaRicerca,
+  paginaRichieste,
+  testoStato,
+  type Cornice,
+} from './pagine.ts';
+import { SportelloRepo, type EsitoRichiamo, type Ruolo, type SessioneSportello } from './repository.ts';
+
+export const COOKIE_SESSIONE = 'sportello_sessione';
+const COOKIE_CSRF = 'sportello_csrf';
+export const INATTIVITA_MS = 8 * 3600_000;
+const DURATA_QR_MS = 10 * 60_000;
+const DURATA_PIN_MS = 30 * 24 * 3600_000;
+const PER_PAGINA = 20;
+const CSS = readFileSync(new URL('./static/sportello.css', import.meta.url));
+const JS = readFileSync(new URL('./static/sportello.js', import.meta.url));
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A console page anyone may open (the login form, the stylesheet). */
+    pubblica?: boolean;
+    soloAmministratore?: boolean;
+  }
+  interface FastifyRequest {
+    sportello: SessioneSportello | null;
+  }
+}
+
+type Corpo = Record<string, string | undefined>;
+
+/** Plain http is accepted only on the machine itself; anywhere else the cookie insists on https. */
+function cookieSicuro(request: FastifyRequest): boolean {
+  if (request.protocol === 'https') return true;
+  return !/^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/i.test(request.hostname);
+}
+
+const passwordOperatoreValida = (password: string): boolean => password.length >= 12 && password.length <= 200;
+const testoDi = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
+const idDi = (v: unknown): number => (typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : 0);
+
+/** The front-desk console under /sportello: server-rendered pages, a cookie session, CSRF tokens on every form. */
+export async function rotteSportello(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const { now, settings } = ctx;
+  const repo = new SportelloRepo(ctx.db);
+  const qr = new CredenzialiQr(ctx.db);
+  const limiti = new Limitatore(ctx.db);
+
+  await app.register(formbody);
+  await app.register(cookie);
+  await app.register(csrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: COOKIE_CSRF,
+    cookieOpts: { path: BASE, sameSite: 'strict', httpOnly: true },
+  });
+  app.decorateRequest('sportello', null);
+
+  const cornice = (request: FastifyRequest, reply: FastifyReply, extra: Partial<Cornice> = {}): Cornice => ({
+    operatore: request.sportello?.operatore ?? null,
+    csrf: reply.generateCsrf({ secure: cookieSicuro(request) }),
+    ...extra,
+  });
+  const invia = (reply: FastifyReply, markup: string, status = 200): FastifyReply =>
+    reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(markup);
+  const errore = (request: FastifyRequest, reply: FastifyReply, status: number, titolo: string, testo: string) =>
+    invia(reply, paginaErrore(cornice(request, reply), titolo, testo), status);
+  const audit = (request: FastifyRequest, pazienteId: number | null, azione: string, dettaglio = ''): void =>
+    repo.registra(request.sportello!.operatore, now(), pazienteId, azione, dettaglio);
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') {
+      return errore(request, reply, 403, 'Pagina scaduta', 'Il modulo non è più valido: ricarica la pagina e riprova.');
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return errore(request, reply, status === 413 ? 413 : 400, 'Richiesta non valida', 'Controlla i dati e riprova.');
+    }
+    request.log.error({ err }, 'unexpected fault');
+    return errore(request, reply, 500, 'Errore', 'Si è verificato un errore interno. Riprova più tardi.');
+  });
+  const nonEsiste = (request: FastifyRequest, reply: FastifyReply) =>
+    errore(request, reply, 404, 'Pagina non trovata', 'La pagina cercata non esiste.');
+  app.setNotFoundHandler(nonEsiste);
+  // The built app's static files answer every other GET with its index page: not under /sportello.
+  app.get('/*', nonEsiste);
+
+  // The session cookie is the only credential here: a patient's bearer token opens nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    const valore = request.cookies[COOKIE_SESSIONE];
+    request.sportello = valore ? (repo.sessione(valore, now(), INATTIVITA_MS) ?? null) : null;
+    const config = request.routeOptions.config;
+    if (config.pubblica || !request.routeOptions.url) return;
+    if (!request.sportello) {
+      if (request.method === 'GET') return reply.redirect(`${BASE}/accesso`, 303);
+      return errore(request, reply, 401, 'Sessione scaduta', 'Accedi di nuovo allo sportello.');
+    }
+    if (config.soloAmministratore && request.sportello.operatore.ruolo !== 'amministratore') {
+      return errore(request, reply, 403, 'Accesso negato', 'Questa pagina è riservata agli amministratori.');
+    }
+  });
+  // Every form post carries the token of the page it came from.
+  app.addHook('preHandler', (request, reply, done) => {
+    if (request.method !== 'POST') return done();
+    app.csrfProtection(request, reply, done);
+  });
+
+  app.get('/sportello.css', { config: { pubblica: true } }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
+  );
+  app.get('/sportello.js', { config: { pubblica: true } }, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(JS),
+  );
+
+  // --- login and logout
+
+  app.get('/accesso', { config: { pubblica: true } }, async (request, reply) => {
+    if (request.sportello) return reply.redirect(`${BASE}/`, 303);
+    return invia(reply, paginaAccesso(cornice(request, reply), request.protocol !== 'https' && cookieSicuro(request)));
+  });
+
+  app.post<{ Body: Corpo }>('/accesso', { config: { pubblica: true } }, async (request, reply) => {
+    const username = testoDi(request.body?.username, 60).toLowerCase();
+    const password = typeof request.body?.password === 'string' ? request.body.password.slice(0, 200) : '';
+    const chiaveAccount = `sportello:${username}`;
+    const chiaveIndirizzo = `sportello-ip:${request.ip}`;
+    const rifiuto = (): FastifyReply =>
+      invia(
+        reply,
+        paginaAccesso(cornice(request, reply, { errore: 'Nome utente o password non validi.' }), false),
+        401,
+      );
+    const t = now();
+    if (
+      limiti.bloccato(chiaveAccount, t, [SOGLIA_ACCOUNT]) ||
+      limiti.bloccato(chiaveIndirizzo, t, [SOGLIA_INDIRIZZO])
+    ) {
+      await verificaSegretoFittizio(password);
+      return rifiuto();
+    }
+    // Counted before the slow check, so that guesses sent all at once cannot exceed the limits.
+    const tentativi = [limiti.errore(chiaveAccount, t), limiti.errore(chiaveIndirizzo, t)];
+    const operatore = username ? repo.operatorePerUsername(username) : undefined;
+    const ok = operatore?.attivo
+      ? await verificaSegreto(password, operatore.password_hash)
+      : await verificaSegretoFittizio(password);
+    if (!operatore || !ok) return rifiuto();
+    tentativi.forEach((id) => limiti.ritira(id));
+    const token = repo.apriSessione(operatore.id, now());
+    repo.registra(operatore, now(), null, 'accesso');
+    reply.setCookie(COOKIE_SESSIONE, token, {
+      path: BASE,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: cookieSicuro(request),
+    });
+    return reply.redirect(`${BASE}/`, 303);
+  });
+
+  app.post('/esci', async (request, reply) => {
+    audit(request, null, 'uscita');
+    repo.chiudiSessione(request.sportello!.sessioneId);
+    reply.clearCookie(COOKIE_SESSIONE, {
+      path: BASE,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: cookieSicuro(request),
+    });
+    return reply.redirect(`${BASE}/accesso`, 303);
+  });
+
+  // --- patients
+
+  app.get('/', async (request, reply) => invia(reply, paginaRicerca(cornice(request, reply), '', null)));
+
+  app.get<{ Querystring: Corpo }>('/pazienti', async (request, reply) => {
+    const q = testoDi(request.query.q, 60);
+    if (q.length < 2) return invia(reply, paginaRicerca(cornice(request, reply), q, null));
+    const pagina = Math.max(1, Math.min(idDi(request.query.pagina) || 1, 10_000));
+    const { righe, totale } = repo.cercaPazienti(q, (pagina - 1) * PER_PAGINA, PER_PAGINA);
+    return invia(reply, paginaRicerca(cornice(request, reply), q, { righe, totale, pagina, perPagina: PER_PAGINA }));
+  });
+
+  const pazienteDi = (request: FastifyRequest<{ Params: { id: string } }>) =>
+    ctx.repo.pazienti.perId(idDi(request.params.id));
+  const nonTrovato = (request: FastifyRequest, reply: FastifyReply) =>
+    errore(request, reply, 404, 'Paziente non trovato', 'Il paziente cercato non esiste.');
+
+  app.get<{ Params: { id: string }; Querystring: Corpo }>('/pazienti/:id', async (request, reply) => {
+    const p = pazienteDi(request);
+    if (!p) return nonTrovato(request, reply);
+    const stato = statoEffettivo(p, now());
+    const avvisi: Record<string, string> = { inviato: 'Messaggio inviato.' };
+    return invia(
+      reply,
+      paginaPaziente(cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] }), {
+        ...p,
+        stato: testoStato(p.stato_account, stato === 'PIN_SCADUTO'),
+        verificato: stato === 'CONFERMATO' || stato === 'SPID',
+      }),
+    );
+  });
+
+  app.post<{ Params: { id: string } }>('/pazienti/:id/qr', async (request, reply) => {
+    const p = pazienteDi(request);
+    if (!p) return nonTrovato(request, reply);
+    const url = settings.publicUrl || `${request.protocol}://${request.host}/cittadino/`;
+    const password = await qr.emetti(p.id, now(), DURATA_QR_MS);
+    const svg = await QRCode.toString(payloadQr(url, p.username, password), {
+      type: 'svg',
+      margin: 4,
+      errorCorrectionLevel: 'M',
+    });
+    audit(request, p.id, 'QR code di accesso');
+    const immagine = grezzo(svg.replace('<svg ', '<svg role="img" aria-label="QR code di accesso all’app" '));
+    return invia(
+      reply,
+      paginaQr(cornice(request, reply), p, immagine, now() + DURATA_QR_MS, !url.startsWith('https://')),
+    );
+  });
+
+  app.post<{ Params: { id: string }; Body: Corpo }>('/pazienti/:id/pin', async (request, reply) => {
+    const p = pazienteDi(request);
+    if (!p) return nonTrovato(request, reply);
+    if (request.body?.documento !== '1') {
+      return errore(
+        request,
+        reply,
+        400,
+        'Documento da controllare',
+        'Conferma di aver controllato un documento d’identità.',
+      );
+    }
+    const pin = String(randomInt(0, 100_000)).padStart(5, '0');
+    const scadenza = now() + DURATA_PIN_MS;
+    if (!repo.impostaPin(p.id, await hashSegreto(pin), scadenza, settings.pinMaxTentativi)) {
+      return errore(request, reply, 409, 'Identità già verificata', 'Per questo paziente non serve un PIN.');
+    }
+    // The PIN itself is never logged nor audited: it is shown here once.
+    audit(request, p.id, 'identità confermata, PIN consegnato');
+    return invia(reply, paginaPin(cornice(request, reply), p, pin, scadenza, settings.pinMaxTentativi));
+  });
+
+  const messaggioDi = (body: Corpo | undefined): { titolo: string; messaggio: string } | null => {
+    const titolo = testoDi(body?.titolo, 200);
+    const messaggio = testoDi(body?.messaggio, 4000);
+    return titolo ? { titolo, messaggio } : null;
+  };
+
+  app.post<{ Params: { id: string }; Body: Corpo }>('/pazienti/:id/messaggio', async (request, reply) => {
+    const p = pazienteDi(request);
+    if (!p) return nonTrovato(request, reply);
+    const m = messaggioDi(request.body);
+    if (!m) return errore(request, reply, 400, 'Messaggio senza titolo', 'Scrivi un titolo per il messaggio.');
+    notificaPaziente(ctx, request.log, p.id, m.titolo, m.messaggio);
+    audit(request, p.id, 'messaggio', m.titolo);
+    return reply.redirect(`${BASE}/pazienti/${p.id}?esito=inviato`, 303);
+  });
+
+  const oggi = (): string => dataWire(new Date(now()));
+  const isoDi = (wire: string): string => `${wire.slice(0, 4)}-${wire.slice(4, 6)}-${wire.slice(6, 8)}`;
+
+  app.get<{ Querystring: Corpo }>('/messaggi', async (request, reply) => {
+    const avvisi: Record<string, string> = {
+      inviato: 'Messaggio inviato.',
+      nessuno: 'Nessun paziente prenotato in quel giorno.',
+    };
+    const c = cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] });
+    return invia(reply, paginaMessaggioGiorno(c, isoDi(oggi())));
+  });
+
+  app.post<{ Body: Corpo }>('/messaggi', async (request, reply) => {
+    const giorno = testoDi(request.body?.giorno, 10).replaceAll('-', '');
+    const m = messaggioDi(request.body);
+    if (!leggiWire(giorno) || giorno.length !== 8 || !m) {
+      return errore(request, reply, 400, 'Dati mancanti', 'Scegli un giorno e scrivi un titolo per il messaggio.');
+    }
+    const pazienti = repo.pazientiConPrenotazione(giorno);
+    for (const id of pazienti) {
+      notificaPaziente(ctx, request.log, id, m.titolo, m.messaggio);
+      audit(request, id, 'messaggio del giorno', `${isoDi(giorno)}: ${m.titolo}`);
+    }
+    return reply.redirect(`${BASE}/messaggi?esito=${pazienti.length ? 'inviato' : 'nessuno'}`, 303);
+  });
+
+  // --- call-back queue
+
+  app.get<{ Querystring: Corpo }>('/richieste', async (request, reply) => {
+    const avvisi: Record<string, string> = {
+      registrato: 'Esito registrato.',
+      gestita: 'La richiesta era già stata gestita.',
+    };
+    const c = cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] });
+    return invia(reply, paginaRichieste(c, repo.codaRichieste()));
+  });
+
+  app.get<{ Params: { id: string } }>('/richieste/:id/foto', async (request, reply) => {
+    const foto = repo.fotoRichiesta(idDi(request.params.id));
+    if (!foto) return errore(request, reply, 404, 'Foto non trovata', 'La richiesta non ha una foto.');
+    return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(foto);
+  });
+
+  app.post<{ Params: { id: string }; Body: Corpo }>('/richieste/:id', async (request, reply) => {
+    const esito = request.body?.esito;
+    if (esito !== 'CHIAMATA' && esito !== 'PRENOTATA') {
+      return errore(request, reply, 400, 'Esito mancante', 'Scegli “Chiamato” o “Prenotato”.');
+    }
+    const nota = testoDi(request.body?.nota, 1000);
+    const id = idDi(request.params.id);
+    const pazienteId = repo.esitoRichiesta(id, esito as EsitoRichiamo, nota, request.sportello!.operatore.id, now());
+    if (pazienteId === null) return reply.redirect(`${BASE}/richieste?esito=gestita`, 303);
+    audit(
+      request,
+      pazienteId,
+      esito === 'CHIAMATA' ? 'richiesta: chiamato' : 'richiesta: prenotato',
+      `richiesta ${id}`,
+    );
+    return reply.redirect(`${BASE}/richieste?esito=registrato`, 303);
+  });
+
+  // --- today's agenda
+
+  app.get('/agenda', async (request, reply) =>
+    invia(reply, paginaAgenda(cornice(request, reply), oggi(), repo.agenda(oggi()))),
+  );
+
+  app.post<{ Params: { id: string } }>('/agenda/:id/arrivo', async (request, reply) => {
+    const pazienteId = repo.checkIn(idDi(request.params.id), oggi(), now());
+    if (pazienteId !== null) audit(request, pazienteId, 'arrivo registrato', `prenotazione ${request.params.id}`);
+    return reply.redirect(`${BASE}/agenda`, 303);
+  });
+
+  // --- staff accounts (administrators only)
+
+  const soloAmministratore = { config: { soloAmministratore: true } };
+
+  app.get<{ Querystring: Corpo }>('/operatori', soloAmministratore, async (request, reply) => {
+    const avvisi: Record<string, string> = {
+      creato: 'Operatore creato.',
+      esiste: 'Nome utente già in uso.',
+      aggiornato: 'Operatore aggiornato.',
+    };
+    const c = cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] });
+    return invia(reply, paginaOperatori(c, repo.operatori()));
+  });
+
+  app.post<{ Body: Corpo }>('/operatori', soloAmministratore, async (request, reply) => {
+    const username = testoDi(request.body?.username, 40).toLowerCase();
+    const password = typeof request.body?.password === 'string' ? request.body.password : '';
+    const ruolo = request.body?.ruolo === 'amministratore' ? 'amministratore' : 'sportello';
+    if (!/^[a-z0-9._-]{3,40}$/.test(username) || !passwordOperatoreValida(password)) {
+      return errore(
+        request,
+        reply,
+        400,
+        'Dati non validi',
+        'Nome utente da 3 a 40 caratteri (lettere minuscole, cifre, . _ -) e password di almeno 12 caratteri.',
+      );
+    }
+    const id = repo.creaOperatore(username, await hashSegreto(password), ruolo as Ruolo, now());
+    if (id !== null) audit(request, null, 'operatore creato', `${username} (${ruolo})`);
+    return reply.redirect(`${BASE}/operatori?esito=${id === null ? 'esiste' : 'creato'}`, 303);
+  });
+
+  app.post<{ Params: { id: string }; Body: Corpo }>(
+    '/operatori/:id/stato',
+    soloAmministratore,
+    async (request, reply) => {
+      const id = idDi(request.params.id);
+      const attivo = request.body?.attivo === '1';
+      // An administrator never locks themselves out.
+      if (id !== request.sportello!.operatore.id && repo.impostaAttivo(id, attivo)) {
+        audit(request, null, attivo ? 'operatore riattivato' : 'operatore disattivato', `operatore ${id}`);
+      }
+      return reply.redirect(`${BASE}/operatori?esito=aggiornato`, 303);
+    },
+  );
+
+  // A new password ends the account's open sessions.
+  app.post<{ Params: { id: string }; Body: Corpo }>(
+    '/operatori/:id/password',
+    soloAmministratore,
+    async (request, reply) => {
+      const id = idDi(request.params.id);
+      const password = typeof request.body?.password === 'string' ? request.body.password : '';
+      if (!passwordOperatoreValida(password)) {
+        return errore(request, reply, 400, 'Password non valida', 'La password deve avere da 12 a 200 caratteri.');
+      }
+      if (repo.impostaPassword(id, await hashSegreto(password))) {
+        audit(request, null, 'password impostata', `operatore ${id}`);
+      }
+      return reply.redirect(`${BASE}/operatori?esito=aggiornato`, 303);
+    },
+  );
+
+  app.get('/registro', soloAmministratore, async (request, reply) =>
+    invia(reply, paginaRegistro(cornice(request, reply), repo.audit(200))),
+  );
+}
+
+/** The first administrator, from the settings, when the database has none (at start and after a reseed). */
+export function creaAmministratoreIniziale(ctx: Contesto, log?: Pick<FastifyBaseLogger, 'warn'>): void {
+  const { deskAdmin } = ctx.settings;
+  const repo = new SportelloRepo(ctx.db);
+  if (repo.esisteAmministratore()) return;
+  if (!deskAdmin.username || !deskAdmin.password) {
+    log?.warn('no desk administrator: set DESK_ADMIN_USER and DESK_ADMIN_PASSWORD to create one');
+    return;
+  }
+  repo.creaOperatore(deskAdmin.username, hashSegretoSync(deskAdmin.password), 'amministratore', ctx.now());
+}

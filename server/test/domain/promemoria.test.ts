@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import test from 'node:test';
+import { apriDatabase } from '../../src/db/database.ts';
+import { inviaPromemoria, testoPromemoria } from '../../src/domain/promemoria-giorno-prima.ts';
+import { nuovaApp, Orologio } from '../helpers.ts';
+
+const MARIO = 1;
+const GIULIA = 2;
+
+test('day-before reminders', async (t) => {
+  await t.test('the text', () => {
+    assert.equal(
+      testoPromemoria('0930', 'Visita cardiologica'),
+      'Promemoria: domani alle 9:30, Visita cardiologica, Casa di cura Colle Verde',
+    );
+    assert.equal(testoPromemoria('1405', 'ECG'), 'Promemoria: domani alle 14:05, ECG, Casa di cura Colle Verde');
+  });
+
+  await t.test(
+    'from the set hour, once per booking of tomorrow, across restarts, never for a cancelled one',
+    async (t) => {
+      const db = apriDatabase(':memory:');
+      t.after(() => db.close());
+      // 30 January 2026 at 17:59; bookings on the 31st.
+      const orologio = new Orologio(new Date(2026, 0, 30, 17, 59).getTime());
+      const primo = await nuovaApp(t, { reminderHour: 18 }, { db, now: orologio.now });
+      await primo.ready();
+      const inserisci = db.prepare(
+        `INSERT INTO prenotazioni (paziente_id, stato, data, ora, prestazione, descrizione_equipe, id_piano)
+       VALUES (?, 1, ?, ?, ?, '', ?)`,
+      );
+      inserisci.run(MARIO, '20260131', '0930', 'Visita cardiologica', 880001);
+      const annullata = inserisci.run(GIULIA, '20260131', '1000', 'Ecografia', 880002).lastInsertRowid;
+      inserisci.run(GIULIA, '20260201', '1000', 'Dopodomani', 880003);
+      const promemoria = () =>
+        db.prepare("SELECT paziente_id, messaggio FROM notifiche WHERE titolo = 'Promemoria' ORDER BY id").all() as {
+          paziente_id: number;
+          messaggio: string;
+        }[];
+
+      assert.equal(inviaPromemoria(primo.ctx, primo.log), 0, 'before the hour');
+      db.prepare('DELETE FROM prenotazioni WHERE id = ?').run(annullata);
+      orologio.avanza(60_000);
+      assert.equal(inviaPromemoria(primo.ctx, primo.log), 1);
+      assert.equal(inviaPromemoria(primo.ctx, primo.log), 0, 'the same minute again');
+      await primo.close();
+
+      // A restart at 18:30 catches up without sending twice; a booking added meanwhile gets its reminder at start.
+      inserisci.run(GIULIA, '20260131', '1200', 'Visita ortopedica', 880004);
+      orologio.avanza(30 * 60_000);
+      const secondo = await nuovaApp(t, { reminderHour: 18 }, { db, now: orologio.now });
+      await secondo.ready();
+      assert.deepEqual(promemoria(), [
+        {
+          paziente_id: MARIO,
+          messaggio: 'Promemoria: domani alle 9:30, Visita cardiologica, Casa di cura Colle Verde',
+        },
+        {
+          paziente_id: GIULIA,
+          messaggio: 'Promemoria: domani alle 12:00, Visita ortopedica, Casa di cura Colle Verde',
+        },
+      ]);
+    },
+  );
+
+  await t.test('the scheduler can be turned off', async (t) => {
+    const orologio = new Orologio(new Date(2026, 0, 30, 20, 0).getTime());
+    const app = await nuovaApp(t, { reminders: false }, { now: orologio.now });
+    app.ctx.db
+      .prepare(
+        `INSERT INTO prenotazioni (paziente_id, stato, data, ora, prestazione, id_piano) VALUES (1, 1, '20260131', '0900', 'X', 1)`,
+      )
+      .run();
+    await app.ready();
+    assert.equal(app.ctx.db.prepare("SELECT COUNT(*) FROM notifiche WHERE titolo = 'Promemoria'").pluck().get(), 0);
+  });
+});

@@ -1,0 +1,72 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { settingsPredefinite } from '../../src/settings.ts';
+
+export const PASSWORD_SPORTELLO = settingsPredefinite.demo.passwordSportello;
+
+/** A browser of the console: keeps cookies and the last page's form token. */
+export class Operatore {
+  private readonly cookies = new Map<string, string>();
+  csrf = '';
+  ultima?: LightMyRequestResponse;
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  private ricorda(res: LightMyRequestResponse): LightMyRequestResponse {
+    for (const c of res.cookies) {
+      if (
+        c.value === '' ||
+        (c.maxAge !== undefined && c.maxAge <= 0) ||
+        (c.expires && c.expires.getTime() < Date.now())
+      )
+        this.cookies.delete(c.name);
+      else this.cookies.set(c.name, c.value);
+    }
+    const token = /name="_csrf" value="([^"]+)"/.exec(res.body);
+    if (token) this.csrf = token[1]!;
+    this.ultima = res;
+    return res;
+  }
+
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+
+  private get intestazioni(): Record<string, string> {
+    return { cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') };
+  }
+
+  async get(url: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+    return this.ricorda(await this.app.inject({ method: 'GET', url, headers: { ...this.intestazioni, ...headers } }));
+  }
+
+  /** A form post with the current token unless `campi` sets `_csrf` itself. */
+  async post(url: string, campi: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+    const corpo = new URLSearchParams({ _csrf: this.csrf, ...campi });
+    return this.ricorda(
+      await this.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...this.intestazioni, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: corpo.toString(),
+      }),
+    );
+  }
+
+  async accedi(username = 'sportello', password = PASSWORD_SPORTELLO): Promise<LightMyRequestResponse> {
+    await this.get('/sportello/accesso');
+    return this.post('/sportello/accesso', { username, password });
+  }
+}
+
+/** The text of a page without its markup, spaces collapsed. */
+export function testoDi(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
