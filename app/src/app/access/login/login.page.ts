@@ -16,6 +16,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { num, record, text } from '../../core/answer';
 import { AuthenticationService } from '../../core/authentication.service';
+import { tokenBearer } from '../../core/bearer';
 import { LoginAnswer, LoginCredentials, Scalar } from '../../core/endpoints';
 import { LocalStore, UserRecord } from '../../core/local-store';
 import { DevicePort } from '../../core/platform/device.port';
@@ -182,7 +183,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
       }
       // A 200 without a bearer token (or with an empty one) cannot log anybody in: it is a broken
       // answer, not a login.
-      if (!/^bearer.\S/i.test(text(record(res.body).Authorization))) {
+      if (tokenBearer(res.body) === null) {
         failed = res.status;
         return;
       }
@@ -203,7 +204,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   async registerDevice(res: RestResponse<LoginAnswer>): Promise<void> {
     if (res.status !== 200) return;
     const body = record(res.body);
-    const token = text(body.Authorization).slice(7);
+    const token = tokenBearer(body) ?? '';
     const usercode: Scalar =
       typeof body.usercode === 'number' || typeof body.usercode === 'string' ? body.usercode : -1;
     const utente: UserRecord = {
