@@ -262,6 +262,38 @@ describe('LoginPage', () => {
     );
   });
 
+  it('no automatic login once the page is gone', async () => {
+    await store.set('autologin', { usr: 'nuovo.utente', pwd: 'Segreta12' });
+    await page();
+    vi.useFakeTimers();
+    query.next(convertToParamMap({ autologin: 'true' }));
+    await vi.advanceTimersByTimeAsync(100);
+    TestBed.resetTestingModule();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(auth.login).not.toHaveBeenCalled();
+  });
+
+  it('a store that cannot keep the login gives the login failure, never a rejection or a session', async () => {
+    const set = store.set.bind(store) as (key: string, value: unknown) => Promise<void>;
+    vi.spyOn(store, 'set').mockImplementation(async (key: string, value: unknown) => {
+      if (key === 'user') throw new Error('spazio esaurito');
+      return set(key, value);
+    });
+    const login = await page();
+    await fill(login, 'mario.rossi', 'Colle2026');
+    await expect(login.login()).resolves.toBeUndefined();
+    expect(published.some((s) => s.auth === 200)).toBe(false);
+    expect(published.at(-1)).toEqual({ auth: 0 });
+    expect(alerts.alertConstructor).toHaveBeenCalledWith(
+      'Casa di cura Colle Verde',
+      'Ci sono stati problemi di comunicazione con il server (0).<br>',
+      [],
+      expect.anything(),
+      '',
+    );
+    expect(open).toBe(0);
+  });
+
   it('an empty autologin record empties the fields and shows both marks without a request', async () => {
     await store.set('autologin', {});
     const login = await page();

@@ -76,6 +76,16 @@ export class LoginPage implements OnInit, ViewWillEnter {
   readonly privato = signal(false);
   readonly urlSpid = signal('');
 
+  private autologinTimer?: ReturnType<typeof setTimeout>;
+  private left = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.left = true;
+      clearTimeout(this.autologinTimer);
+    });
+  }
+
   ngOnInit(): void {
     void this.device.ready().then(() => {
       void this.checkSPID();
@@ -104,7 +114,10 @@ export class LoginPage implements OnInit, ViewWillEnter {
     const saved = await this.store.get('autologin');
     if (!saved) return;
     this.user.update((u) => ({ ...u, username: saved.usr ?? '', password: saved.pwd ?? '' }));
-    setTimeout(() => void this.login(), AUTOLOGIN_DELAY_MS);
+    // Not after the page is gone: a login from a page nobody sees.
+    if (this.left) return;
+    clearTimeout(this.autologinTimer);
+    this.autologinTimer = setTimeout(() => void this.login(), AUTOLOGIN_DELAY_MS);
   }
 
   async checkSPID(): Promise<void> {
@@ -187,7 +200,13 @@ export class LoginPage implements OnInit, ViewWillEnter {
         failed = res.status;
         return;
       }
-      await this.registerDevice(res);
+      try {
+        await this.registerDevice(res);
+      } catch (err) {
+        // The store could not keep the login: a failed login, not a half-done one.
+        console.warn('Accesso non salvato', err);
+        failed = 0;
+      }
     });
     if (failed === undefined) return;
 

@@ -30,6 +30,7 @@ import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Comune, InformativaAnswer, RegistrazioneAnswer, RegistrazioneRequest } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
+import { testoFallimento } from '../../core/rest-error';
 import { RestError, RestService } from '../../core/rest.service';
 import { FileManager } from '../../records/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
@@ -68,10 +69,6 @@ function erroreTesto(err: unknown): string {
   } catch {
     return '';
   }
-}
-
-function messaggio(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Self-registration: personal data, contacts, password and consent, confirmed by an SMS code. */
@@ -150,9 +147,12 @@ export class RegistrazionePage implements OnInit {
 
   // Only the answer to the latest place search may fill the suggestions.
   private searchSeq = 0;
+  private warningTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     addIcons({ personAdd });
+    // A warning about a field of a page that is gone would greet the next screen.
+    this.destroyRef.onDestroy(() => clearTimeout(this.warningTimer));
   }
 
   ngOnInit(): void {
@@ -275,7 +275,8 @@ export class RegistrazionePage implements OnInit {
 
   /** Leaving the place field: a warning when nothing was chosen (later, so a tapped suggestion counts first). */
   checkFocus(): void {
-    setTimeout(() => {
+    clearTimeout(this.warningTimer);
+    this.warningTimer = setTimeout(() => {
       if (this.comuneSelezionatoNascita()) return;
       const typed = this.luogoNasModel().descrizione.length;
       if (typed > 1) {
@@ -361,7 +362,7 @@ export class RegistrazionePage implements OnInit {
       sent = num(record(res.body).data) === 1;
     } catch (err) {
       await indicator.close();
-      await this.alert('Registrazione', `Errore durante il processo di registrazione: ${messaggio(err)}`);
+      await this.alert('Registrazione', `Errore durante il processo di registrazione: ${testoFallimento(err)}`);
       return;
     }
     await indicator.close();
@@ -410,7 +411,7 @@ export class RegistrazionePage implements OnInit {
       body = record((await this.rest.chiamataPostFree('resfree_registrazione', request)).body);
     } catch (err) {
       await indicator.close();
-      await this.alert('Registrazione', `Errore in fase di registrazione: ${messaggio(err)}`);
+      await this.alert('Registrazione', `Errore in fase di registrazione: ${testoFallimento(err)}`);
       return;
     }
     if (num(body.code) !== 1) {
