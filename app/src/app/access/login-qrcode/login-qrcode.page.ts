@@ -16,6 +16,7 @@ import { arrowBack, camera } from 'ionicons/icons';
 import { CODICE_APP, NOME_APP, SERVER_REST_IP_SVILUPPO } from '../../../assets/constants';
 import { num, record, text } from '../../core/answer';
 import { tokenBearer } from '../../core/bearer';
+import { DeviceRegistrations } from '../../core/device-registrations';
 import { AuthenticationService } from '../../core/authentication.service';
 import { LoginAnswer, Scalar } from '../../core/endpoints';
 import { LocalStore, UserRecord } from '../../core/local-store';
@@ -30,6 +31,8 @@ import { indirizzoAmmesso, leggiPayload } from './qr-payload';
 
 const TITOLO_OTP = 'Inserisci il codice di verifica a 6 cifre che arriverà per SMS.';
 const ERRORE_INVIO = 'Siamo spiacenti, si è verificato un errore in fase di invio del codice';
+// How long the binding waits for the start-up's push token before going on without it.
+const ATTESA_TOKEN_MS = 10_000;
 
 /** What a failed code call tells: the error body's `data` for a 500, the status otherwise. */
 function dettaglio(err: unknown): string {
@@ -56,6 +59,7 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
   private readonly waiting = inject(Waiting);
   private readonly modalController = inject(ModalController);
   private readonly toastController = inject(ToastController);
+  private readonly registrations = inject(DeviceRegistrations);
   /** The local-host rule holds only in a development build. */
   private readonly serverSviluppo = inject(APP_SETTINGS).SVILUPPO ? SERVER_REST_IP_SVILUPPO : '';
 
@@ -212,17 +216,21 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
       operatore,
       token,
     };
-    const device = await this.store.get('parametri_notifica_push');
-    const pushToken = device?.token ?? '';
-    try {
-      await this.rest.registerUserDevice(usercode, operatore, token);
-    } catch (err) {
-      console.warn('Associazione utente-dispositivo fallita', err instanceof RestError ? err.status : err);
-    }
-    await this.store.set('parametri_notifica_push', {
-      idDispositivo: device?.idDispositivo ?? -1,
-      token: pushToken,
-      utente: usercode,
+    // After the start-up's registration, whose device id and push token this binding uses.
+    await this.registrations.run(async () => {
+      const requested = await this.registrations.pushToken(ATTESA_TOKEN_MS);
+      const device = await this.store.get('parametri_notifica_push');
+      const pushToken = requested ?? device?.token ?? '';
+      try {
+        await this.rest.registerUserDevice(usercode, operatore, token);
+      } catch (err) {
+        console.warn('Associazione utente-dispositivo fallita', err instanceof RestError ? err.status : err);
+      }
+      await this.store.set('parametri_notifica_push', {
+        idDispositivo: device?.idDispositivo ?? -1,
+        token: pushToken,
+        utente: usercode,
+      });
     });
   }
 

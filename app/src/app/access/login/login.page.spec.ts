@@ -3,6 +3,7 @@ import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
 import { AuthState, AuthenticationService } from '../../core/authentication.service';
+import { DeviceRegistrations } from '../../core/device-registrations';
 import { DevicePushRecord, LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
@@ -260,6 +261,37 @@ describe('LoginPage', () => {
       expect.objectContaining({ username: 'nuovo.utente', password: 'Segreta12' }),
       0,
     );
+  });
+
+  it('waits for the push token the start-up asked for and registers with it', async () => {
+    let giveToken!: (t: string) => void;
+    TestBed.inject(DeviceRegistrations).tokenRequested(new Promise<string>((resolve) => (giveToken = resolve)));
+    const login = await page();
+    await fill(login, 'mario.rossi', 'Colle2026');
+    const done = login.login();
+    await settle();
+    expect(rest.registraDevice).not.toHaveBeenCalled();
+    giveToken('push-9');
+    await done;
+    expect(rest.registraDevice).toHaveBeenCalledExactlyOnceWith('push-9');
+    expect(await store.get('parametri_notifica_push')).toEqual({ idDispositivo: 9, token: 'push-9', utente: 77 });
+  });
+
+  it("registers only once the start-up's registration has ended", async () => {
+    let endStartUp!: () => void;
+    void TestBed.inject(DeviceRegistrations).run(async () => {
+      await new Promise<void>((resolve) => (endStartUp = resolve));
+      await store.set('parametri_notifica_push', { idDispositivo: 9, token: 'push-3', utente: -1 });
+    });
+    const login = await page();
+    await fill(login, 'mario.rossi', 'Colle2026');
+    const done = login.login();
+    await settle();
+    expect(rest.registraDevice).not.toHaveBeenCalled();
+    endStartUp();
+    await done;
+    expect(rest.registraDevice).toHaveBeenCalledExactlyOnceWith('push-3');
+    expect(published.at(-1)).toMatchObject({ auth: 200 });
   });
 
   it('no automatic login once the page is gone', async () => {

@@ -17,6 +17,7 @@ import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { num, record, text } from '../../core/answer';
 import { AuthenticationService } from '../../core/authentication.service';
 import { tokenBearer } from '../../core/bearer';
+import { DeviceRegistrations } from '../../core/device-registrations';
 import { LoginAnswer, LoginCredentials, Scalar } from '../../core/endpoints';
 import { LocalStore, UserRecord } from '../../core/local-store';
 import { DevicePort } from '../../core/platform/device.port';
@@ -29,6 +30,8 @@ import { leggiCookieSpid } from './spid-cookies';
 
 const PROFILO = 26;
 const AUTOLOGIN_DELAY_MS = 500;
+// How long a login waits for the start-up's push token before registering without it.
+const ATTESA_TOKEN_MS = 10_000;
 
 type LoginUser = LoginCredentials;
 
@@ -69,6 +72,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   private readonly waiting = inject(Waiting);
   private readonly browser = inject(InAppBrowserPort);
   private readonly cookieReader = inject(CookieReaderPort);
+  private readonly registrations = inject(DeviceRegistrations);
 
   readonly user = signal<LoginUser>({ username: '', password: '', applicativo: '', profilo: 0 });
   readonly usernameError = signal(false);
@@ -237,16 +241,23 @@ export class LoginPage implements OnInit, ViewWillEnter {
       token,
     };
 
+    await this.registrations.run(() => this.bindDevice(usercode, token));
+    return this.richiestaCodice(utente);
+  }
+
+  /** Registers this device with the push token the start-up obtained, then binds it to the user. */
+  private async bindDevice(usercode: Scalar, token: string): Promise<void> {
+    const requested = await this.registrations.pushToken(ATTESA_TOKEN_MS);
     const device = await this.store.get('parametri_notifica_push');
-    const pushToken = device?.token ?? '';
+    const pushToken = requested ?? device?.token ?? '';
     let idDispositivo: number;
     try {
       idDispositivo = num(record((await this.rest.registraDevice(pushToken)).body).data);
     } catch (err) {
       console.warn('Registrazione del dispositivo fallita', err instanceof RestError ? err.status : err);
-      return this.richiestaCodice(utente);
+      return;
     }
-    if (idDispositivo <= 0) return this.richiestaCodice(utente);
+    if (idDispositivo <= 0) return;
 
     // The binding request takes the device id from the store, so the new id goes there first.
     await this.store.set('parametri_notifica_push', { idDispositivo, token: pushToken, utente: -1 });
@@ -258,7 +269,6 @@ export class LoginPage implements OnInit, ViewWillEnter {
       console.warn('Associazione utente-dispositivo fallita', err instanceof RestError ? err.status : err);
     }
     await this.store.set('parametri_notifica_push', { idDispositivo, token: pushToken, utente: bound ? usercode : -1 });
-    return this.richiestaCodice(utente);
   }
 
   /** Completes the login: the state is published only once the user record is stored. */
