@@ -27,6 +27,7 @@ import { AlertHelper } from '../../shell/alert-helper';
 import { APP_SETTINGS } from '../../shell/app-settings';
 import { Waiting } from '../../shell/waiting';
 import { leggiCookieSpid } from './spid-cookies';
+import { LIMITI } from '../../core/limiti-server';
 
 const PROFILO = 26;
 const AUTOLOGIN_DELAY_MS = 500;
@@ -60,6 +61,8 @@ function inputValue(event: Event): string {
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit, ViewWillEnter {
+  /** The server's limits, on the fields that carry them. */
+  protected readonly limiti = LIMITI;
   private readonly settings = inject(APP_SETTINGS);
   private readonly device = inject(DevicePort);
   private readonly route = inject(ActivatedRoute);

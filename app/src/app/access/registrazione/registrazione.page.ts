@@ -40,6 +40,7 @@ import { chiediCodiceOtp } from '../codice-otp/codice-otp.page';
 import { POLICY_PASSWORD } from '../password-policy';
 import { Blocchi, PrefillRecord, blocchi, dataDaVisibile, dataVisibile, leggiPrefill } from './prefill';
 import { dataWire, primoErrore } from './validazione';
+import { LIMITI } from '../../core/limiti-server';
 
 const WARNING_DELAY_MS = 500;
 const TITOLO_OTP = 'Inserisci il codice di verifica a 6 cifre che arriverà per SMS.';
@@ -102,6 +103,8 @@ function erroreTesto(err: unknown): string {
   styleUrl: './registrazione.page.scss',
 })
 export class RegistrazionePage implements OnInit {
+  /** The server's limits, on the fields that carry them. */
+  protected readonly limiti = LIMITI;
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
