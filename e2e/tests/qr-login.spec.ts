@@ -6,7 +6,7 @@ import { issueQrPayload, QR_SEPARATOR, serveHttpsClinic } from '../fixtures/fron
 import { expectHome } from '../fixtures/home';
 import { openApp } from '../fixtures/login';
 import { latestSmsCode } from '../fixtures/outbox';
-import { storedPreference } from '../fixtures/storage';
+import { storedPreference, storedProtected } from '../fixtures/storage';
 import { expect, test } from '../fixtures/test';
 import type { Page } from '@playwright/test';
 
@@ -70,7 +70,7 @@ test('a good code binds the server and logs in after a wrong, then a new SMS cod
   const calls = loginCalls(page);
   await openQrPage(page);
   await expectAccessible(page, 'accesso con QR code', testInfo);
-  const before = (await storedPreference(page, 'parametri_notifica_push')) as { idDispositivo: number } | null;
+  const before = (await storedProtected(page, 'parametri_notifica_push')) as { idDispositivo: number } | null;
 
   await page.getByRole('button', { name: 'LEGGI CODICE' }).click();
   const first = await latestSmsCode(dev, MARIO_CELL);
@@ -91,7 +91,7 @@ test('a good code binds the server and logs in after a wrong, then a new SMS cod
   await expectHome(page);
   expect(await storedPreference(page, 'urlServer')).toBe(CLINIC);
 
-  const device = (await storedPreference(page, 'parametri_notifica_push')) as Record<string, unknown>;
+  const device = (await storedProtected(page, 'parametri_notifica_push')) as Record<string, unknown>;
   expect(device).toMatchObject({ idDispositivo: before?.idDispositivo, utente: 1 });
 });
 
