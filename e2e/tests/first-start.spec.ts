@@ -28,3 +28,11 @@ test('a first start registers the device for nobody and shows the public login',
   await expectAccessible(page, 'menu open', testInfo);
   await closeMenu(page);
 });
+
+test('the page runs no inline script or event handler, which a policy of scripts from its own origin would block', async ({
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/i);
+  expect(html).not.toMatch(/\son[a-z]+\s*=/i);
+});
