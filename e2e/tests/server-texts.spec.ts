@@ -1,6 +1,14 @@
 import type { Route } from '@playwright/test';
 import { accounts } from '../fixtures/accounts';
-import { agenda, bookingScreen, closeTeamChoice, openAgenda, openNewBooking, searchModal } from '../fixtures/booking';
+import {
+  agenda,
+  bookingScreen,
+  closeTeamChoice,
+  escapeUntilGone,
+  openAgenda,
+  openNewBooking,
+  searchModal,
+} from '../fixtures/booking';
 import { alertWith, expectAlert, tapAlertButton } from '../fixtures/dialogs';
 import { free, loginAs, nextAnswer, reserved } from '../fixtures/home';
 import { openApp } from '../fixtures/login';
@@ -117,8 +125,7 @@ test('booking texts with markup: the preparation notes keep their formatting onl
   await expect(notes.locator('b')).toHaveText('digiuno');
   await expect(notes.locator('img, svg, iframe, details, math, style, a')).toHaveCount(0);
   await expect(page.locator('app-popover-indicazioni')).toContainText(PAYLOADS[0]!);
-  await page.keyboard.press('Escape');
-  await expect(page.locator('app-popover-indicazioni')).toHaveCount(0);
+  await escapeUntilGone(page, page.locator('app-popover-indicazioni'));
 
   await card.locator('button.allegato').first().click();
   const alert = alertWith(page, PAYLOADS[0]!).last();

@@ -77,7 +77,7 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
 
   /** The pending login, written under `user` once the SMS code is confirmed. */
   private datiLogin?: UserRecord;
-  /** The server address that logged the patient in, and is now stored. */
+  /** The patient has logged in through the scanned address, which is then stored. */
   private legato = false;
   private toast?: HTMLIonToastElement;
   private left = false;
