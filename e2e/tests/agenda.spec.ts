@@ -60,7 +60,9 @@ test('preparation notes from the server are shown without their active content',
   const notes = page.locator('app-popover-indicazioni .note');
   await expect(notes.locator('b')).toHaveText('digiuno');
   await expect(notes.locator('script, iframe, [onerror]')).toHaveCount(0);
-  await expect(notes.locator('a')).not.toHaveAttribute('href', /^javascript:/);
+  // A javascript: link keeps its words only.
+  await expect(notes.locator('a')).toHaveCount(0);
+  await expect(notes).toContainText('link');
   expect(await page.evaluate(() => (window as { __colpito?: number }).__colpito)).toBeUndefined();
 });
 

@@ -5,7 +5,7 @@ import { expectAlert, expectNoAlert, expectNoLoading, tapAlertButton } from '../
 import { callSettled, failNext, failureModes, seenStatus, type FailureMode } from '../fixtures/faults';
 import { expectHome, homeScreen, loginAs, reserved } from '../fixtures/home';
 import { expectLoginScreen, loginScreen, openApp, tapAccedi } from '../fixtures/login';
-import { storedPreference } from '../fixtures/storage';
+import { storedProtected } from '../fixtures/storage';
 import { expect, test } from '../fixtures/test';
 
 type Walk = (page: Page, dev: DevTools, how: FailureMode) => Promise<void>;
@@ -28,7 +28,7 @@ async function expectDeviceUnbound(page: Page, dev: DevTools): Promise<void> {
   const devices = await dev.devices();
   expect(devices).toHaveLength(1);
   expect(String(devices[0].utente)).toBe('-1');
-  expect(await storedPreference(page, 'parametri_notifica_push')).toMatchObject({
+  expect(await storedProtected(page, 'parametri_notifica_push')).toMatchObject({
     idDispositivo: devices[0].id,
     utente: -1,
   });

@@ -4,7 +4,7 @@ import { expectNoLoading } from '../fixtures/dialogs';
 import { openApp } from '../fixtures/login';
 import { closeMenu, expectMenuEntries, openMenu, PUBLIC_ENTRIES } from '../fixtures/menu';
 import { SCREENSHOTS_DIR } from '../fixtures/paths';
-import { storedPreference } from '../fixtures/storage';
+import { storedProtected } from '../fixtures/storage';
 import { expect, test } from '../fixtures/test';
 
 test('a first start registers the device for nobody and shows the public login', async ({ page, dev }, testInfo) => {
@@ -17,7 +17,7 @@ test('a first start registers the device for nobody and shows the public login',
   expect(device).toMatchObject({ codiceApp: 'ZTRK', os: 'N', uuid: '123456789' });
   // The app keeps the id the server gave it, still for nobody.
   await expect
-    .poll(() => storedPreference(page, 'parametri_notifica_push'))
+    .poll(() => storedProtected(page, 'parametri_notifica_push'))
     .toMatchObject({ idDispositivo: device.id, utente: -1 });
 
   await expectAccessible(page, 'login', testInfo);
@@ -27,4 +27,12 @@ test('a first start registers the device for nobody and shows the public login',
   await expectMenuEntries(page, PUBLIC_ENTRIES);
   await expectAccessible(page, 'menu open', testInfo);
   await closeMenu(page);
+});
+
+test('the page runs no inline script or event handler, which a policy of scripts from its own origin would block', async ({
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/i);
+  expect(html).not.toMatch(/\son[a-z]+\s*=/i);
 });

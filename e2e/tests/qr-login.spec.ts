@@ -6,7 +6,7 @@ import { issueQrPayload, QR_SEPARATOR, serveHttpsClinic } from '../fixtures/fron
 import { expectHome } from '../fixtures/home';
 import { openApp } from '../fixtures/login';
 import { latestSmsCode } from '../fixtures/outbox';
-import { storedPreference } from '../fixtures/storage';
+import { storedPreference, storedProtected } from '../fixtures/storage';
 import { expect, test } from '../fixtures/test';
 import type { Page } from '@playwright/test';
 
@@ -70,12 +70,13 @@ test('a good code binds the server and logs in after a wrong, then a new SMS cod
   const calls = loginCalls(page);
   await openQrPage(page);
   await expectAccessible(page, 'accesso con QR code', testInfo);
-  const before = (await storedPreference(page, 'parametri_notifica_push')) as { idDispositivo: number } | null;
+  const before = (await storedProtected(page, 'parametri_notifica_push')) as { idDispositivo: number } | null;
 
   await page.getByRole('button', { name: 'LEGGI CODICE' }).click();
   const first = await latestSmsCode(dev, MARIO_CELL);
   await expect(page.getByText('Benvenuto mario.rossi')).toBeVisible();
-  expect(await storedPreference(page, 'urlServer')).toBe(CLINIC);
+  // Bound only once the SMS code has logged the patient in.
+  expect(await storedPreference(page, 'urlServer')).toBeNull();
   expect(new URLSearchParams(calls[0]).get('tipo')).toBe('1');
 
   await enterOtp(page, first === '000000' ? '111111' : '000000');
@@ -90,7 +91,45 @@ test('a good code binds the server and logs in after a wrong, then a new SMS cod
   await expect(otpDialog(page).input).toHaveValue('');
   await enterOtp(page, second);
   await expectHome(page);
+  expect(await storedPreference(page, 'urlServer')).toBe(CLINIC);
 
-  const device = (await storedPreference(page, 'parametri_notifica_push')) as Record<string, unknown>;
+  const device = (await storedProtected(page, 'parametri_notifica_push')) as Record<string, unknown>;
   expect(device).toMatchObject({ idDispositivo: before?.idDispositivo, utente: 1 });
+});
+
+test.describe('a login by code that fails binds no server', () => {
+  const cases = [
+    {
+      name: 'a refused one-time password',
+      change: (parts: string[]) => (parts[2] = 'sbagliata'),
+      message: 'Utente non riconosciuto',
+    },
+    {
+      name: 'an answer without a bearer token',
+      answer: (body: Record<string, unknown>) => ({ ...body, Authorization: String(body['Authorization']).slice(7) }),
+      message: 'Rilevati problemi di comunicazione con il server: (200)',
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, clinic, dev }) => {
+      await serveHttpsClinic(page, CLINIC, clinic.url);
+      if (c.answer) {
+        const answer = c.answer;
+        await page.route(`${CLINIC}rest/login/login`, async (route) => {
+          const res = await route.fetch({ url: `${clinic.url}cittadino/rest/login/login` });
+          await route.fulfill({ response: res, json: answer((await res.json()) as Record<string, unknown>) });
+        });
+      }
+      const parts = (await issueQrPayload(clinic.url, 'mario.rossi', CLINIC)).split(QR_SEPARATOR);
+      c.change?.(parts);
+      filmQrCode(parts.join(QR_SEPARATOR));
+      await openQrPage(page);
+      const smsBefore = (await dev.outbox()).sms.length;
+      await page.getByRole('button', { name: 'LEGGI CODICE' }).click();
+      await tapAlertButton(await expectAlert(page, c.message), 'OK');
+      await expectNoLoading(page);
+      expect(await storedPreference(page, 'urlServer')).toBeNull();
+      expect((await dev.outbox()).sms).toHaveLength(smsBefore);
+    });
+  }
 });

@@ -133,3 +133,19 @@ test.describe('refusals are reported and leave the page as it was', () => {
     await expectNoLoading(page);
   });
 });
+
+test('a failure answered in plain text is shown as that text', async ({ page }) => {
+  await page.route(`**${free('resfree_genera_otp')}`, (route) =>
+    route.fulfill({ status: 503, contentType: 'text/plain', body: 'Servizio in manutenzione' }),
+  );
+  await openRecovery(page);
+  await recoveryScreen(page).cf.fill(MARIO_CF);
+  await recoveryScreen(page).recupera.click();
+  const alert = await expectAlert(
+    page,
+    'Errore durante il processo di recupero password: (Servizio in manutenzione)',
+    'Recupero password',
+  );
+  await tapAlertButton(alert, 'OK');
+  await expectNoLoading(page);
+});

@@ -85,11 +85,6 @@ test.describe('the form checks stop at the first failure', () => {
       message: 'Uno o più campi contengono errori nei limiti dei caratteri.',
     },
     {
-      name: 'a name of 31 characters',
-      data: { ...ok, nome: 'A'.repeat(31) },
-      message: 'Uno o più campi contengono errori nei limiti dei caratteri.',
-    },
-    {
       name: 'a malformed fiscal code',
       data: { ...ok, cf: 'SPSCHR90E52A27' },
       message: 'Verificare il codice fiscale inserito',

@@ -61,3 +61,28 @@ test('a window closed before signing in sends nothing an earlier sign-in left', 
   expect(Object.fromEntries(new URLSearchParams(sent[1]!.postData() ?? ''))).toEqual({ codFiscal: '', tk: '' });
   await tapAlertButton(alert, 'OK');
 });
+
+test('cookies an earlier sign-in left are cleared when the window opens, so nobody is logged in with them', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const sent = spidLogins(page);
+  await openApp(page);
+  await context.addCookies([
+    { name: 'SPID_TOKEN', value: 'vecchio', url: baseURL! },
+    { name: 'SPID_COD_FISCALE', value: 'BNCGLI80A41H501X', url: baseURL! },
+  ]);
+  // An identity provider that, unlike the development one, leaves the app's cookies alone.
+  await context.route('**/cittadino/spid/idp', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Identity provider di sviluppo</h1>' }),
+  );
+  const window = await openSpidWindow(page);
+  // Nothing to read: the window stays open until the patient closes it.
+  await page.waitForTimeout(1000);
+  expect(window.isClosed()).toBe(false);
+  await window.close();
+  await tapAlertButton(await expectAlert(page, 'Utente non riconosciuto'), 'OK');
+  expect(sent).toHaveLength(1);
+  expect(Object.fromEntries(new URLSearchParams(sent[0]!.postData() ?? ''))).toEqual({ codFiscal: '', tk: '' });
+});

@@ -60,7 +60,7 @@ describe('ImageUtils', () => {
     ]);
     expect([utils.base64Image, utils.path]).toEqual([url, url]);
     expect(camera.requests).toEqual([
-      { source: 'fotocamera', quality: 70, allowEditing: true, correctOrientation: true },
+      { source: 'fotocamera', quality: 70, allowEditing: true, correctOrientation: true, maxBytes: 5 * 1024 * 1024 },
     ]);
 
     // A listener that registers later gets the cleared record only.

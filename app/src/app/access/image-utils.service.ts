@@ -2,6 +2,7 @@ import { Injectable, Injector, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
 import { BehaviorSubject, Observable } from 'rxjs';
+import { LIMITI } from '../core/limiti-server';
 import { CameraPort, PictureSource } from '../core/platform/camera.port';
 
 /** The screen a picture is for; the service only hands it back with the picture. */
@@ -111,7 +112,13 @@ export class ImageUtils {
   async callFotocamera(source: PictureSource, purpose: ImagePurpose): Promise<void> {
     let base64: string;
     try {
-      base64 = await this.camera.getPicture({ source, quality: 70, allowEditing: true, correctOrientation: true });
+      base64 = await this.camera.getPicture({
+        source,
+        quality: 70,
+        allowEditing: true,
+        correctOrientation: true,
+        maxBytes: LIMITI.fotoByte,
+      });
     } catch (err) {
       console.debug('Nessuna immagine', err);
       return;

@@ -54,7 +54,7 @@ describe('LocalStore', () => {
     ],
     ['autologin', { usr: 'u', pwd: 'p' }, true],
     ['tokenSpid', 'spid-token', true],
-    ['parametri_notifica_push', { idDispositivo: 3, token: 'push', utente: -1 }, false],
+    ['parametri_notifica_push', { idDispositivo: 3, token: 'push', utente: -1 }, true],
     ['urlServer', 'https://clinica.example/cittadino/', false],
     ['loginSPID', 'S', false],
     ['codiceFiscale', 'RSSMRA80A01H501U', false],
@@ -104,6 +104,20 @@ describe('LocalStore', () => {
     await store.set('tokenSpid', 'b');
     expect(await store.get('tokenSpid')).toBe('b');
     expect(set).toHaveBeenCalledTimes(2);
+  });
+
+  it('moves a device record kept in the clear by an earlier version into the protected store', async () => {
+    setup();
+    const preferences = TestBed.inject(PreferencesStorage);
+    const record = { idDispositivo: 8, token: 'push-vecchio', utente: 77 };
+    await preferences.set('parametri_notifica_push', JSON.stringify(record));
+    expect(await store.get('parametri_notifica_push')).toEqual(record);
+    expect(await preferences.get('parametri_notifica_push')).toBeNull();
+    expect(JSON.parse(secure.values.get('parametri_notifica_push') ?? 'null')).toEqual(record);
+    // A plain copy left behind never outlives a write or a removal.
+    await preferences.set('parametri_notifica_push', JSON.stringify(record));
+    await store.set('parametri_notifica_push', { ...record, token: 'push-nuovo' });
+    expect(await preferences.get('parametri_notifica_push')).toBeNull();
   });
 
   it('a value that is not JSON reads as absent', async () => {

@@ -37,8 +37,15 @@ export interface StoreSchema {
 
 type StoreKey = keyof StoreSchema;
 
-// Records that hold a secret: the bearer token, a password, the SPID token.
-const PROTECTED_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['user', 'autologin', 'tokenSpid']);
+// Records that hold a secret: the bearer token, a password, the SPID token, the push token.
+const PROTECTED_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
+  'user',
+  'autologin',
+  'tokenSpid',
+  'parametri_notifica_push',
+]);
+// Kept in the clear by earlier versions: moved to the protected store when first read.
+const MOVED_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['parametri_notifica_push']);
 
 interface TextStorage {
   get(key: string): Promise<string | null>;
@@ -56,7 +63,8 @@ export class LocalStore {
 
   get<K extends StoreKey>(key: K): Promise<StoreSchema[K] | null> {
     return this.serialize(key, async () => {
-      const raw = await this.backend(key).get(key);
+      let raw = await this.backend(key).get(key);
+      if (raw === null && MOVED_KEYS.has(key)) raw = await this.moveToProtected(key);
       if (raw === null) return null;
       try {
         return JSON.parse(raw) as StoreSchema[K];
@@ -68,11 +76,25 @@ export class LocalStore {
   }
 
   set<K extends StoreKey>(key: K, value: StoreSchema[K]): Promise<void> {
-    return this.serialize(key, () => this.backend(key).set(key, JSON.stringify(value)));
+    return this.serialize(key, async () => {
+      await this.backend(key).set(key, JSON.stringify(value));
+      if (MOVED_KEYS.has(key)) await this.preferences.remove(key);
+    });
   }
 
   remove(key: StoreKey): Promise<void> {
-    return this.serialize(key, () => this.backend(key).remove(key));
+    return this.serialize(key, async () => {
+      await this.backend(key).remove(key);
+      if (MOVED_KEYS.has(key)) await this.preferences.remove(key);
+    });
+  }
+
+  private async moveToProtected(key: StoreKey): Promise<string | null> {
+    const plain = await this.preferences.get(key);
+    if (plain === null) return null;
+    await this.protectedStorage.set(key, plain);
+    await this.preferences.remove(key);
+    return plain;
   }
 
   private backend(key: StoreKey): TextStorage {

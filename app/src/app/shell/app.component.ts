@@ -5,6 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NOME_APP } from '../../assets/constants';
 import { num, record, text } from '../core/answer';
 import { AuthState, AuthenticationService } from '../core/authentication.service';
+import { DeviceRegistrations } from '../core/device-registrations';
 import { LocalStore } from '../core/local-store';
 import { BadgePort } from '../core/platform/badge.port';
 import { ChromePort } from '../core/platform/chrome.port';
@@ -66,8 +67,8 @@ export class AppComponent {
 
   private stopTokenRefresh?: () => void;
   private stopMessages?: () => void;
-  // Registrations run one after the other, so a second one sees what the first stored.
-  private registrations: Promise<void> = Promise.resolve();
+  // Registrations run one after the other (a login's too), so each sees what the previous stored.
+  private readonly registrations = inject(DeviceRegistrations);
 
   constructor() {
     // The tab bar resets the counter through the channel; keep ours in step.
@@ -142,10 +143,16 @@ export class AppComponent {
   async setupFCM(): Promise<void> {
     this.stopTokenRefresh?.();
     this.stopMessages?.();
-    this.stopTokenRefresh = this.push.onTokenRefresh((token) => void this.registraDispositivoToken(token));
+    this.stopTokenRefresh = this.push.onTokenRefresh((token) => {
+      this.registrations.tokenRequested(Promise.resolve(token));
+      this.registraDispositivoToken(token).catch((err: unknown) => console.warn('Registrazione del dispositivo', err));
+    });
     this.stopMessages = this.push.onMessage((message) => this.onNotification(message));
     try {
-      const token = await this.push.getToken();
+      const requested = this.push.getToken();
+      // A login that starts meanwhile waits for this token instead of registering without one.
+      this.registrations.tokenRequested(requested);
+      const token = await requested;
       await this.registraDispositivoToken(token);
     } catch (err) {
       console.warn('Token push non disponibile', err);
@@ -153,9 +160,7 @@ export class AppComponent {
   }
 
   registraDispositivoToken(token: string): Promise<void> {
-    const run = this.registrations.then(() => this.registra(token));
-    this.registrations = run.catch(() => undefined);
-    return run;
+    return this.registrations.run(() => this.registra(token));
   }
 
   private async registra(token: string): Promise<void> {

@@ -11,8 +11,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({
       mode: 'md',
       backButtonText: '',
-      // Alert messages carry <br> and <b>; AlertHelper escapes everything else before Ionic sees it.
-      innerHTMLTemplatesEnabled: true,
+      // Server texts reach selects, toasts and alerts: never as HTML. AlertHelper builds the alerts' <br> and <b>.
+      innerHTMLTemplatesEnabled: false,
     }),
     provideRouter(routes, withRouterConfig({ onSameUrlNavigation: 'reload' })),
     { provide: RouteReuseStrategy, useClass: AlwaysFreshReuseStrategy },

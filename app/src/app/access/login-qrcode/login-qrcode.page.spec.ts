@@ -7,9 +7,10 @@ import type { Mock } from 'vitest';
 import { AuthState, AuthenticationService } from '../../core/authentication.service';
 import { LocalStore } from '../../core/local-store';
 import { QrScannerPort } from '../../core/platform/qr-scanner.port';
-import { RestService } from '../../core/rest.service';
+import { RestError, RestService } from '../../core/rest.service';
 import { FakeQrScanner, provideFakePlatform, settle } from '../../core/testing/fakes';
 import { AlertHelper } from '../../shell/alert-helper';
+import { APP_SETTINGS } from '../../shell/app-settings';
 import { Waiting } from '../../shell/waiting';
 import { LoginQrcodePage } from './login-qrcode.page';
 
@@ -18,6 +19,9 @@ const PAYLOAD = 'https://clinica.example/cittadino/&LGQRC&mario.rossi&LGQRC&otp-
 describe('LoginQrcodePage', () => {
   let scanner: FakeQrScanner;
   let toasts: string[];
+  let dismissed: string[];
+  let alerts: Mock;
+  let sviluppo: boolean;
   let auth: { authenticationState: BehaviorSubject<AuthState>; login: Mock };
   let rest: { setURL: Mock; registerUserDevice: Mock; richiestaCodiceOTP: Mock };
   let store: LocalStore;
@@ -31,6 +35,9 @@ describe('LoginQrcodePage', () => {
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     toasts = [];
+    dismissed = [];
+    sviluppo = true;
+    alerts = vi.fn(async () => ({}));
     auth = { authenticationState: new BehaviorSubject<AuthState>({ auth: 0 }), login: vi.fn() };
     rest = {
       setURL: vi.fn(async () => undefined),
@@ -43,13 +50,17 @@ describe('LoginQrcodePage', () => {
         ...provideFakePlatform(),
         { provide: AuthenticationService, useValue: auth },
         { provide: RestService, useValue: rest },
-        { provide: AlertHelper, useValue: { alertConstructor: vi.fn(async () => ({})) } },
+        { provide: AlertHelper, useValue: { alertConstructor: alerts } },
+        { provide: APP_SETTINGS, useFactory: () => ({ SVILUPPO: sviluppo, PRIVATO: true }) },
         { provide: Waiting, useValue: { show: () => ({ close: async () => undefined }) } },
         { provide: ModalController, useValue: {} },
         {
           provide: ToastController,
           useValue: {
-            create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }),
+            create: async (o: { message: string }) => ({
+              present: async () => void toasts.push(o.message),
+              dismiss: async () => void dismissed.push(o.message),
+            }),
           },
         },
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },
@@ -72,6 +83,10 @@ describe('LoginQrcodePage', () => {
     await p.scan();
     expect(toasts).toHaveLength(2);
     expect(scan).not.toHaveBeenCalled();
+    // The second toast replaced the first; leaving the page takes the last one away.
+    expect(dismissed).toHaveLength(1);
+    p.ngOnDestroy();
+    expect(dismissed).toHaveLength(2);
   });
 
   it.each([
@@ -87,7 +102,7 @@ describe('LoginQrcodePage', () => {
     const p = page();
     await settle();
     await p.scan();
-    expect(await store.get('urlServer')).toBe('https://clinica.example/cittadino/');
+    expect(rest.setURL).toHaveBeenCalledWith('https://clinica.example/cittadino/');
     expect(auth.login).toHaveBeenCalledWith(
       { username: 'mario.rossi', password: 'otp-pass', applicativo: 'ZTRK', profilo: 26 },
       1,
@@ -95,8 +110,52 @@ describe('LoginQrcodePage', () => {
     expect(rest.registerUserDevice).toHaveBeenCalledWith(7, sent, 'tok-9');
     expect(await store.get('parametri_notifica_push')).toEqual({ idDispositivo: 41, token: 'push-1', utente: 7 });
     expect(rest.richiestaCodiceOTP).toHaveBeenCalledWith({ app: 'ZTRK' }, 'tok-9');
-    // Not logged in before the SMS code.
+    // Not logged in before the SMS code, and not bound to the server either.
     expect(await store.get('user')).toBeNull();
+    expect(await store.get('urlServer')).toBeNull();
     expect(auth.authenticationState.value).toEqual({ auth: 0 });
+  });
+
+  it.each([
+    ['refused', () => Promise.reject(new RestError(401, {})), 'Utente non riconosciuto', 401],
+    [
+      'answered without a bearer token',
+      () => Promise.resolve({ status: 200, body: { Authorization: 'tok-9', usercode: 7 } }),
+      'Rilevati problemi di comunicazione con il server: (200)',
+      0,
+    ],
+  ])(
+    'a login %s stores no address, binds nothing and leaves the client as it was',
+    async (_name, answer, message, auth401) => {
+      auth.login.mockImplementation(answer);
+      scanner.next = { text: PAYLOAD, format: 'QR_CODE' };
+      const p = page();
+      await settle();
+      await p.scan();
+      expect(alerts).toHaveBeenLastCalledWith('Casa di cura Colle Verde', message, [], expect.anything(), '');
+      expect(auth.authenticationState.value).toEqual({ auth: auth401 });
+      expect(rest.registerUserDevice).not.toHaveBeenCalled();
+      expect(rest.richiestaCodiceOTP).not.toHaveBeenCalled();
+      expect(await store.get('urlServer')).toBeNull();
+      p.ngOnDestroy();
+      expect(rest.setURL).toHaveBeenLastCalledWith();
+    },
+  );
+
+  it('in a release a local-host code is refused: no plain-HTTP server is bound', async () => {
+    sviluppo = false;
+    scanner.next = { text: PAYLOAD.replace('https://clinica.example', 'http://localhost:8100'), format: 'QR_CODE' };
+    const p = page();
+    await settle();
+    await p.scan();
+    expect(alerts).toHaveBeenLastCalledWith(
+      'Casa di cura Colle Verde',
+      'Utente non autorizzato.',
+      [],
+      expect.anything(),
+      '',
+    );
+    expect(rest.setURL).not.toHaveBeenCalled();
+    expect(auth.login).not.toHaveBeenCalled();
   });
 });

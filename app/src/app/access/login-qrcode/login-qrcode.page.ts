@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +15,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
 import { CODICE_APP, NOME_APP, SERVER_REST_IP_SVILUPPO } from '../../../assets/constants';
 import { num, record, text } from '../../core/answer';
+import { tokenBearer } from '../../core/bearer';
+import { DeviceRegistrations } from '../../core/device-registrations';
 import { AuthenticationService } from '../../core/authentication.service';
 import { LoginAnswer, Scalar } from '../../core/endpoints';
 import { LocalStore, UserRecord } from '../../core/local-store';
@@ -22,12 +24,15 @@ import { DevicePort } from '../../core/platform/device.port';
 import { QrScannerPort } from '../../core/platform/qr-scanner.port';
 import { RestError, RestResponse, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
+import { APP_SETTINGS } from '../../shell/app-settings';
 import { Waiting } from '../../shell/waiting';
 import { chiediCodiceOtp } from '../codice-otp/codice-otp.page';
 import { indirizzoAmmesso, leggiPayload } from './qr-payload';
 
 const TITOLO_OTP = 'Inserisci il codice di verifica a 6 cifre che arriverà per SMS.';
 const ERRORE_INVIO = 'Siamo spiacenti, si è verificato un errore in fase di invio del codice';
+// How long the binding waits for the start-up's push token before going on without it.
+const ATTESA_TOKEN_MS = 10_000;
 
 /** What a failed code call tells: the error body's `data` for a 500, the status otherwise. */
 function dettaglio(err: unknown): string {
@@ -42,7 +47,7 @@ function dettaglio(err: unknown): string {
   templateUrl: './login-qrcode.page.html',
   styleUrl: './login-qrcode.page.scss',
 })
-export class LoginQrcodePage implements OnInit {
+export class LoginQrcodePage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly device = inject(DevicePort);
@@ -54,6 +59,9 @@ export class LoginQrcodePage implements OnInit {
   private readonly waiting = inject(Waiting);
   private readonly modalController = inject(ModalController);
   private readonly toastController = inject(ToastController);
+  private readonly registrations = inject(DeviceRegistrations);
+  /** The local-host rule holds only in a development build. */
+  private readonly serverSviluppo = inject(APP_SETTINGS).SVILUPPO ? SERVER_REST_IP_SVILUPPO : '';
 
   readonly root = signal('');
   autorizzazioneFotocamera?: boolean;
@@ -69,6 +77,10 @@ export class LoginQrcodePage implements OnInit {
 
   /** The pending login, written under `user` once the SMS code is confirmed. */
   private datiLogin?: UserRecord;
+  /** The patient has logged in through the scanned address, which is then stored. */
+  private legato = false;
+  private toast?: HTMLIonToastElement;
+  private left = false;
 
   constructor() {
     addIcons({ camera, arrowBack });
@@ -77,6 +89,13 @@ export class LoginQrcodePage implements OnInit {
   ngOnInit(): void {
     this.root.set(String(this.route.snapshot.paramMap.get('url') ?? ''));
     void this.device.ready().then(() => this.checkPermissions());
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    void this.toast?.dismiss().catch(() => undefined);
+    // A code whose login did not complete leaves the client on the address it had before.
+    if (!this.legato) void this.rest.setURL().catch(() => undefined);
   }
 
   protected toLogin(): void {
@@ -111,7 +130,7 @@ export class LoginQrcodePage implements OnInit {
       return;
     }
     if (!scanned) return;
-    const payload = leggiPayload(scanned.text, SERVER_REST_IP_SVILUPPO);
+    const payload = leggiPayload(scanned.text, this.serverSviluppo);
     this.urlServer = payload.urlServer;
     this.username = payload.username;
     this.password = payload.password;
@@ -130,11 +149,11 @@ export class LoginQrcodePage implements OnInit {
       return;
     }
     if (!this.flagUrl || !this.urlServer) return;
-    if (!indirizzoAmmesso(this.urlServer, SERVER_REST_IP_SVILUPPO)) {
+    if (!indirizzoAmmesso(this.urlServer, this.serverSviluppo)) {
       await this.alert('Utente non autorizzato.');
       return;
     }
-    await this.store.set('urlServer', this.urlServer);
+    // Stored only once the patient is logged in there: a code that fails binds nothing.
     await this.rest.setURL(this.urlServer);
     await this.login();
   }
@@ -165,8 +184,16 @@ export class LoginQrcodePage implements OnInit {
       await indicator.close();
       return;
     }
+    const token = tokenBearer(res.body);
+    if (token === null) {
+      // A success without a bearer token cannot log anybody in: a broken answer, as for the credentials.
+      await indicator.close();
+      this.auth.authenticationState.next({ auth: 0 });
+      await this.alert(`Rilevati problemi di comunicazione con il server: (${res.status})`);
+      return;
+    }
     try {
-      await this.bindDevice(res);
+      await this.bindDevice(res, token);
     } finally {
       await indicator.close();
     }
@@ -174,9 +201,8 @@ export class LoginQrcodePage implements OnInit {
   }
 
   /** Binds the device to the user; the device keeps the id it was registered with at start-up. */
-  private async bindDevice(res: RestResponse<LoginAnswer>): Promise<void> {
+  private async bindDevice(res: RestResponse<LoginAnswer>, token: string): Promise<void> {
     const body = record(res.body);
-    const token = text(body.Authorization).slice(7);
     const usercode: Scalar =
       typeof body.usercode === 'number' || typeof body.usercode === 'string' ? body.usercode : -1;
     const operatore = text(body.operatore) || '0';
@@ -190,17 +216,21 @@ export class LoginQrcodePage implements OnInit {
       operatore,
       token,
     };
-    const device = await this.store.get('parametri_notifica_push');
-    const pushToken = device?.token ?? '';
-    try {
-      await this.rest.registerUserDevice(usercode, operatore, token);
-    } catch (err) {
-      console.warn('Associazione utente-dispositivo fallita', err instanceof RestError ? err.status : err);
-    }
-    await this.store.set('parametri_notifica_push', {
-      idDispositivo: device?.idDispositivo ?? -1,
-      token: pushToken,
-      utente: usercode,
+    // After the start-up's registration, whose device id and push token this binding uses.
+    await this.registrations.run(async () => {
+      const requested = await this.registrations.pushToken(ATTESA_TOKEN_MS);
+      const device = await this.store.get('parametri_notifica_push');
+      const pushToken = requested ?? device?.token ?? '';
+      try {
+        await this.rest.registerUserDevice(usercode, operatore, token);
+      } catch (err) {
+        console.warn('Associazione utente-dispositivo fallita', err instanceof RestError ? err.status : err);
+      }
+      await this.store.set('parametri_notifica_push', {
+        idDispositivo: device?.idDispositivo ?? -1,
+        token: pushToken,
+        utente: usercode,
+      });
     });
   }
 
@@ -252,17 +282,25 @@ export class LoginQrcodePage implements OnInit {
       );
       return;
     }
+    await this.store.set('urlServer', this.urlServer ?? '');
+    this.legato = true;
     await this.store.set('user', datiLogin);
     this.auth.authenticationState.next({ auth: 200, utente: datiLogin });
   }
 
+  /** One toast at a time: a new one replaces the last; none is left behind on leaving the page. */
   async presentToast(message: string): Promise<void> {
+    const previous = this.toast;
+    this.toast = undefined;
+    await previous?.dismiss().catch(() => undefined);
     const toast = await this.toastController.create({
       message,
       position: 'bottom',
       duration: 0,
       buttons: [{ text: 'OK', role: 'cancel' }],
     });
+    if (this.left) return;
+    this.toast = toast;
     await toast.present();
   }
 

@@ -26,9 +26,19 @@ describe('leggiPayload', () => {
       'http://localhost:8100/c/&LGQRC&a',
       [DEV, 'a', '', '', 0],
     ],
+    ['the loopback address too', 'http://127.0.0.1/c/&LGQRC&a', [DEV, 'a', '', '', 0]],
     ['the local host over HTTPS stays', 'https://localhost/c/&LGQRC&a', ['https://localhost/c/', 'a', '', '', 0]],
   ] as const)('%s', (_name, scanned, [urlServer, username, password, applicativo, profilo]) => {
     expect(leggiPayload(scanned, DEV)).toEqual({ urlServer, username, password, applicativo, profilo });
+  });
+
+  it.each([
+    ['a host that only starts like the local host', 'http://localhost.evil.example/c/', DEV],
+    ['credentials before another host', 'http://localhost@evil.example/c/', DEV],
+    ['a local host with a port, in a release', 'http://localhost:8312/c/', ''],
+    ['the loopback address, in a release', 'http://127.0.0.1/c/', ''],
+  ])('%s stays as it is', (_name, url, serverSviluppo) => {
+    expect(leggiPayload(`${url}&LGQRC&a`, serverSviluppo).urlServer).toBe(url);
   });
 });
 
@@ -43,5 +53,11 @@ describe('indirizzoAmmesso', () => {
     ['clinica.example/cittadino/', false],
   ])('%s → %s', (url, ok) => {
     expect(indirizzoAmmesso(url, DEV)).toBe(ok);
+  });
+
+  it('admits no plain-HTTP address in a release, the development server included', () => {
+    expect(indirizzoAmmesso(DEV, '')).toBe(false);
+    expect(indirizzoAmmesso('http://localhost:8312/c/', '')).toBe(false);
+    expect(indirizzoAmmesso('https://clinica.example/cittadino/', '')).toBe(true);
   });
 });

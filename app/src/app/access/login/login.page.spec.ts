@@ -3,6 +3,7 @@ import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
 import { AuthState, AuthenticationService } from '../../core/authentication.service';
+import { DeviceRegistrations } from '../../core/device-registrations';
 import { DevicePushRecord, LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
@@ -260,6 +261,69 @@ describe('LoginPage', () => {
       expect.objectContaining({ username: 'nuovo.utente', password: 'Segreta12' }),
       0,
     );
+  });
+
+  it('waits for the push token the start-up asked for and registers with it', async () => {
+    let giveToken!: (t: string) => void;
+    TestBed.inject(DeviceRegistrations).tokenRequested(new Promise<string>((resolve) => (giveToken = resolve)));
+    const login = await page();
+    await fill(login, 'mario.rossi', 'Colle2026');
+    const done = login.login();
+    await settle();
+    expect(rest.registraDevice).not.toHaveBeenCalled();
+    giveToken('push-9');
+    await done;
+    expect(rest.registraDevice).toHaveBeenCalledExactlyOnceWith('push-9');
+    expect(await store.get('parametri_notifica_push')).toEqual({ idDispositivo: 9, token: 'push-9', utente: 77 });
+  });
+
+  it("registers only once the start-up's registration has ended", async () => {
+    let endStartUp!: () => void;
+    void TestBed.inject(DeviceRegistrations).run(async () => {
+      await new Promise<void>((resolve) => (endStartUp = resolve));
+      await store.set('parametri_notifica_push', { idDispositivo: 9, token: 'push-3', utente: -1 });
+    });
+    const login = await page();
+    await fill(login, 'mario.rossi', 'Colle2026');
+    const done = login.login();
+    await settle();
+    expect(rest.registraDevice).not.toHaveBeenCalled();
+    endStartUp();
+    await done;
+    expect(rest.registraDevice).toHaveBeenCalledExactlyOnceWith('push-3');
+    expect(published.at(-1)).toMatchObject({ auth: 200 });
+  });
+
+  it('no automatic login once the page is gone', async () => {
+    await store.set('autologin', { usr: 'nuovo.utente', pwd: 'Segreta12' });
+    await page();
+    vi.useFakeTimers();
+    query.next(convertToParamMap({ autologin: 'true' }));
+    await vi.advanceTimersByTimeAsync(100);
+    TestBed.resetTestingModule();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(auth.login).not.toHaveBeenCalled();
+  });
+
+  it('a store that cannot keep the login gives the login failure, never a rejection or a session', async () => {
+    const set = store.set.bind(store) as (key: string, value: unknown) => Promise<void>;
+    vi.spyOn(store, 'set').mockImplementation(async (key: string, value: unknown) => {
+      if (key === 'user') throw new Error('spazio esaurito');
+      return set(key, value);
+    });
+    const login = await page();
+    await fill(login, 'mario.rossi', 'Colle2026');
+    await expect(login.login()).resolves.toBeUndefined();
+    expect(published.some((s) => s.auth === 200)).toBe(false);
+    expect(published.at(-1)).toEqual({ auth: 0 });
+    expect(alerts.alertConstructor).toHaveBeenCalledWith(
+      'Casa di cura Colle Verde',
+      'Ci sono stati problemi di comunicazione con il server (0).<br>',
+      [],
+      expect.anything(),
+      '',
+    );
+    expect(open).toBe(0);
   });
 
   it('an empty autologin record empties the fields and shows both marks without a request', async () => {

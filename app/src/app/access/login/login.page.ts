@@ -16,6 +16,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { num, record, text } from '../../core/answer';
 import { AuthenticationService } from '../../core/authentication.service';
+import { tokenBearer } from '../../core/bearer';
+import { DeviceRegistrations } from '../../core/device-registrations';
 import { LoginAnswer, LoginCredentials, Scalar } from '../../core/endpoints';
 import { LocalStore, UserRecord } from '../../core/local-store';
 import { DevicePort } from '../../core/platform/device.port';
@@ -25,9 +27,12 @@ import { AlertHelper } from '../../shell/alert-helper';
 import { APP_SETTINGS } from '../../shell/app-settings';
 import { Waiting } from '../../shell/waiting';
 import { leggiCookieSpid } from './spid-cookies';
+import { LIMITI } from '../../core/limiti-server';
 
 const PROFILO = 26;
 const AUTOLOGIN_DELAY_MS = 500;
+// How long a login waits for the start-up's push token before registering without it.
+const ATTESA_TOKEN_MS = 10_000;
 
 type LoginUser = LoginCredentials;
 
@@ -56,6 +61,8 @@ function inputValue(event: Event): string {
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit, ViewWillEnter {
+  /** The server's limits, on the fields that carry them. */
+  protected readonly limiti = LIMITI;
   private readonly settings = inject(APP_SETTINGS);
   private readonly device = inject(DevicePort);
   private readonly route = inject(ActivatedRoute);
@@ -68,12 +75,23 @@ export class LoginPage implements OnInit, ViewWillEnter {
   private readonly waiting = inject(Waiting);
   private readonly browser = inject(InAppBrowserPort);
   private readonly cookieReader = inject(CookieReaderPort);
+  private readonly registrations = inject(DeviceRegistrations);
 
   readonly user = signal<LoginUser>({ username: '', password: '', applicativo: '', profilo: 0 });
   readonly usernameError = signal(false);
   readonly passwordError = signal(false);
   readonly privato = signal(false);
   readonly urlSpid = signal('');
+
+  private autologinTimer?: ReturnType<typeof setTimeout>;
+  private left = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.left = true;
+      clearTimeout(this.autologinTimer);
+    });
+  }
 
   ngOnInit(): void {
     void this.device.ready().then(() => {
@@ -103,7 +121,10 @@ export class LoginPage implements OnInit, ViewWillEnter {
     const saved = await this.store.get('autologin');
     if (!saved) return;
     this.user.update((u) => ({ ...u, username: saved.usr ?? '', password: saved.pwd ?? '' }));
-    setTimeout(() => void this.login(), AUTOLOGIN_DELAY_MS);
+    // Not after the page is gone: a login from a page nobody sees.
+    if (this.left) return;
+    clearTimeout(this.autologinTimer);
+    this.autologinTimer = setTimeout(() => void this.login(), AUTOLOGIN_DELAY_MS);
   }
 
   async checkSPID(): Promise<void> {
@@ -182,11 +203,17 @@ export class LoginPage implements OnInit, ViewWillEnter {
       }
       // A 200 without a bearer token (or with an empty one) cannot log anybody in: it is a broken
       // answer, not a login.
-      if (!/^bearer.\S/i.test(text(record(res.body).Authorization))) {
+      if (tokenBearer(res.body) === null) {
         failed = res.status;
         return;
       }
-      await this.registerDevice(res);
+      try {
+        await this.registerDevice(res);
+      } catch (err) {
+        // The store could not keep the login: a failed login, not a half-done one.
+        console.warn('Accesso non salvato', err);
+        failed = 0;
+      }
     });
     if (failed === undefined) return;
 
@@ -203,7 +230,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   async registerDevice(res: RestResponse<LoginAnswer>): Promise<void> {
     if (res.status !== 200) return;
     const body = record(res.body);
-    const token = text(body.Authorization).slice(7);
+    const token = tokenBearer(body) ?? '';
     const usercode: Scalar =
       typeof body.usercode === 'number' || typeof body.usercode === 'string' ? body.usercode : -1;
     const utente: UserRecord = {
@@ -217,16 +244,23 @@ export class LoginPage implements OnInit, ViewWillEnter {
       token,
     };
 
+    await this.registrations.run(() => this.bindDevice(usercode, token));
+    return this.richiestaCodice(utente);
+  }
+
+  /** Registers this device with the push token the start-up obtained, then binds it to the user. */
+  private async bindDevice(usercode: Scalar, token: string): Promise<void> {
+    const requested = await this.registrations.pushToken(ATTESA_TOKEN_MS);
     const device = await this.store.get('parametri_notifica_push');
-    const pushToken = device?.token ?? '';
+    const pushToken = requested ?? device?.token ?? '';
     let idDispositivo: number;
     try {
       idDispositivo = num(record((await this.rest.registraDevice(pushToken)).body).data);
     } catch (err) {
       console.warn('Registrazione del dispositivo fallita', err instanceof RestError ? err.status : err);
-      return this.richiestaCodice(utente);
+      return;
     }
-    if (idDispositivo <= 0) return this.richiestaCodice(utente);
+    if (idDispositivo <= 0) return;
 
     // The binding request takes the device id from the store, so the new id goes there first.
     await this.store.set('parametri_notifica_push', { idDispositivo, token: pushToken, utente: -1 });
@@ -238,7 +272,6 @@ export class LoginPage implements OnInit, ViewWillEnter {
       console.warn('Associazione utente-dispositivo fallita', err instanceof RestError ? err.status : err);
     }
     await this.store.set('parametri_notifica_push', { idDispositivo, token: pushToken, utente: bound ? usercode : -1 });
-    return this.richiestaCodice(utente);
   }
 
   /** Completes the login: the state is published only once the user record is stored. */

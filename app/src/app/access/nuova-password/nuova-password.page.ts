@@ -9,6 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { UtilsService } from '../../shell/utils.service';
 import { POLICY_PASSWORD } from '../password-policy';
+import { LIMITI } from '../../core/limiti-server';
 
 function valueOf(event: Event): string {
   return String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
@@ -22,6 +23,8 @@ function valueOf(event: Event): string {
   styleUrl: './nuova-password.page.scss',
 })
 export class NuovaPasswordPage {
+  /** The server's limits, on the fields that carry them. */
+  protected readonly limiti = LIMITI;
   private readonly modalController = inject(ModalController);
   private readonly utils = inject(UtilsService);
 

@@ -22,6 +22,7 @@ import { key } from 'ionicons/icons';
 import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { num, record, text } from '../../core/answer';
 import { ActionAnswer, RecuperaCredenzialiAnswer, Scalar } from '../../core/endpoints';
+import { testoFallimento } from '../../core/rest-error';
 import { RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { UtilsService } from '../../shell/utils.service';
@@ -30,10 +31,6 @@ import { chiediCodiceOtp } from '../codice-otp/codice-otp.page';
 import { NuovaPasswordPage } from '../nuova-password/nuova-password.page';
 
 const TITOLO_OTP = 'Inserisci il codice di verifica a 6 cifre che arriverà per SMS.';
-
-function messaggio(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Forgotten password: fiscal code, SMS code, then a new password. */
 @Component({
@@ -106,7 +103,10 @@ export class RecuperoCredenzialiPage {
       data = record((await this.rest.richiestaFreeCodiceOTP({ app: CODICE_APP, cell: '', cf, prov: 2 })).body).data;
     } catch (err) {
       await indicator.close();
-      await this.alert('Recupero password', `Errore durante il processo di recupero password: (${messaggio(err)})`);
+      await this.alert(
+        'Recupero password',
+        `Errore durante il processo di recupero password: (${testoFallimento(err)})`,
+      );
       return;
     }
     await indicator.close();
@@ -129,7 +129,7 @@ export class RecuperoCredenzialiPage {
       body = record((await this.rest.chiamataPostFree('resfree_recupera_credenziali', { cf, otp })).body);
     } catch (err) {
       await indicator.close();
-      await this.alert('Recupero password', `Errore in fase di recupero password: (${messaggio(err)})`);
+      await this.alert('Recupero password', `Errore in fase di recupero password: (${testoFallimento(err)})`);
       return;
     }
     await indicator.close();
@@ -164,7 +164,10 @@ export class RecuperoCredenzialiPage {
       body = record((await this.rest.chiamataPostFree('resfree_imposta_password', { utente, cf, password })).body);
     } catch (err) {
       await indicator.close();
-      await this.alert('Impostazione password', `Errore in fase di impostazione nuova password: (${messaggio(err)})`);
+      await this.alert(
+        'Impostazione password',
+        `Errore in fase di impostazione nuova password: (${testoFallimento(err)})`,
+      );
       return;
     }
     await indicator.close();

@@ -100,4 +100,23 @@ describe('RegistrazionePage place search', () => {
     const con = page(JSON.stringify({ dataNascita: '19780203' }));
     expect([con.dataNasModel(), con.dataNasModelQRCode()]).toEqual(['19780203', '03/02/1978']);
   });
+
+  it('the place-of-birth warning is given once for repeated leaves, and never after the page is gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const p = page();
+      const alerts = TestBed.inject(AlertHelper).alertDismissable as ReturnType<typeof vi.fn>;
+      p.luogoNasModel.set({ codice: '', descrizione: 'AN' });
+      p.checkFocus();
+      p.checkFocus();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(alerts).toHaveBeenCalledTimes(1);
+      p.checkFocus();
+      TestBed.resetTestingModule();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(alerts).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -30,6 +30,7 @@ import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Comune, InformativaAnswer, RegistrazioneAnswer, RegistrazioneRequest } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
+import { testoFallimento } from '../../core/rest-error';
 import { RestError, RestService } from '../../core/rest.service';
 import { FileManager } from '../../records/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
@@ -39,6 +40,7 @@ import { chiediCodiceOtp } from '../codice-otp/codice-otp.page';
 import { POLICY_PASSWORD } from '../password-policy';
 import { Blocchi, PrefillRecord, blocchi, dataDaVisibile, dataVisibile, leggiPrefill } from './prefill';
 import { dataWire, primoErrore } from './validazione';
+import { LIMITI } from '../../core/limiti-server';
 
 const WARNING_DELAY_MS = 500;
 const TITOLO_OTP = 'Inserisci il codice di verifica a 6 cifre che arriverà per SMS.';
@@ -68,10 +70,6 @@ function erroreTesto(err: unknown): string {
   } catch {
     return '';
   }
-}
-
-function messaggio(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Self-registration: personal data, contacts, password and consent, confirmed by an SMS code. */
@@ -105,6 +103,8 @@ function messaggio(err: unknown): string {
   styleUrl: './registrazione.page.scss',
 })
 export class RegistrazionePage implements OnInit {
+  /** The server's limits, on the fields that carry them. */
+  protected readonly limiti = LIMITI;
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
@@ -150,9 +150,12 @@ export class RegistrazionePage implements OnInit {
 
   // Only the answer to the latest place search may fill the suggestions.
   private searchSeq = 0;
+  private warningTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     addIcons({ personAdd });
+    // A warning about a field of a page that is gone would greet the next screen.
+    this.destroyRef.onDestroy(() => clearTimeout(this.warningTimer));
   }
 
   ngOnInit(): void {
@@ -275,7 +278,8 @@ export class RegistrazionePage implements OnInit {
 
   /** Leaving the place field: a warning when nothing was chosen (later, so a tapped suggestion counts first). */
   checkFocus(): void {
-    setTimeout(() => {
+    clearTimeout(this.warningTimer);
+    this.warningTimer = setTimeout(() => {
       if (this.comuneSelezionatoNascita()) return;
       const typed = this.luogoNasModel().descrizione.length;
       if (typed > 1) {
@@ -361,7 +365,7 @@ export class RegistrazionePage implements OnInit {
       sent = num(record(res.body).data) === 1;
     } catch (err) {
       await indicator.close();
-      await this.alert('Registrazione', `Errore durante il processo di registrazione: ${messaggio(err)}`);
+      await this.alert('Registrazione', `Errore durante il processo di registrazione: ${testoFallimento(err)}`);
       return;
     }
     await indicator.close();
@@ -410,7 +414,7 @@ export class RegistrazionePage implements OnInit {
       body = record((await this.rest.chiamataPostFree('resfree_registrazione', request)).body);
     } catch (err) {
       await indicator.close();
-      await this.alert('Registrazione', `Errore in fase di registrazione: ${messaggio(err)}`);
+      await this.alert('Registrazione', `Errore in fase di registrazione: ${testoFallimento(err)}`);
       return;
     }
     if (num(body.code) !== 1) {

@@ -31,6 +31,7 @@ import { LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
 import { UtilsService } from '../../shell/utils.service';
 import { Waiting } from '../../shell/waiting';
+import { LIMITI } from '../../core/limiti-server';
 
 register();
 
@@ -64,6 +65,8 @@ const ESITO = 'Richiesta appuntamento';
   styleUrl: './nuova-prenotazione-libera.page.scss',
 })
 export class NuovaPrenotazioneLiberaPage {
+  /** The server's limits, on the fields that carry them. */
+  protected readonly limiti = LIMITI;
   protected readonly utilsImage = inject(ImageUtils);
   private readonly rest = inject(RestService);
   private readonly store = inject(LocalStore);

@@ -5,6 +5,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { LocalStore } from '../../core/local-store';
 import { RestService } from '../../core/rest.service';
 import { settle } from '../../core/testing/fakes';
+import { unhandledRejections } from '../../core/testing/unhandled';
 import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
 import { NuovaPrenotazionePage } from './nuova-prenotazione.page';
 
@@ -127,5 +128,25 @@ describe('NuovaPrenotazionePage searches', () => {
     expect(alerts.shown).toEqual([]);
     expect(page.flgDisponibilita()).toBe(false);
     expect(waiting.open).toBe(0);
+  });
+
+  it('a screen whose dialogs cannot load leaves no promise rejected and no indicator open', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failed = () => Promise.reject(new Error('chunk non caricato'));
+    vi.spyOn(alerts, 'alertConstructor').mockImplementation(failed);
+    vi.spyOn(alerts, 'alertDismissable').mockImplementation(failed);
+    Object.assign(TestBed.inject(ModalController), { create: failed });
+    Object.assign(TestBed.inject(PopoverController), { create: failed });
+    const unhandled = await unhandledRejections(async () => {
+      page.ionViewWillEnter();
+      answers['res_genera_disponibilita'] = { status: 500, body: {} };
+      await page.cercaDisponibilita(page.prenotazEnumPrima);
+      await page.openCalendarioPopover(new Event('click'));
+      await page.confermaPrenotazione({ data: '202607031600' }, true);
+      await page.prenota({ data: '202607031600' }, true);
+    }, settle);
+    expect(unhandled).toEqual([]);
+    expect(waiting.open).toBe(0);
+    vi.restoreAllMocks();
   });
 });

@@ -30,6 +30,7 @@ import {
 import { LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
+import { inBackground } from '../../shell/in-background';
 import { Waiting, WaitingIndicator } from '../../shell/waiting';
 import { CalendarioPopover } from '../calendario/calendario.popover';
 import { dialoghiConferma, importo, richiestaPrenotazione } from '../conferma-prenotazione';
@@ -103,8 +104,8 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillEnter(): void {
-    void this.periodoPrenotazione();
-    void this.openModal();
+    inBackground(this.periodoPrenotazione(), 'Periodo di prenotazione');
+    inBackground(this.openModal(), 'Ricerca della prestazione');
   }
 
   ionViewWillLeave(): void {
@@ -170,7 +171,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
   }
 
   inizializza(): void {
-    void this.periodoPrenotazione();
+    inBackground(this.periodoPrenotazione(), 'Periodo di prenotazione');
     this.primeDisponibilita.set(null);
   }
 
@@ -180,7 +181,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
       this.flgDisponibilita.set(false);
       this.inizializza();
     } else {
-      void this.openModal();
+      inBackground(this.openModal(), 'Ricerca della prestazione');
       this.inizializza();
     }
   }
@@ -213,7 +214,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
         this.flgDisponibilita.set(true);
         this.primeDisponibilita.set(list(body.disponibilita).filter((s) => typeof s === 'object'));
         this.riepilogo.set(list(body.riepilogo).filter((s) => typeof s === 'object'));
-        void this.generaCalendario();
+        inBackground(this.generaCalendario(), 'Calendario delle disponibilità');
         return await fine();
       }
       if (res.status === 204) return await fine();
@@ -273,19 +274,25 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
   }
 
   async openCalendarioPopover(event: Event): Promise<void> {
-    const popover = await this.popoverController.create({
-      component: CalendarioPopover,
-      componentProps: {
-        date: this.date() ?? new Date(),
-        dateServer: this.dateServer() ?? new Date(),
-        giorniDisponibili: this.giorniDisponibili(),
-        firstsearch: !this.fineDisponibilita(),
-      },
-      event,
-      cssClass: 'popover-calendario',
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Calendario delle disponibilità' },
-    });
-    await popover.present();
+    let popover: HTMLIonPopoverElement;
+    try {
+      popover = await this.popoverController.create({
+        component: CalendarioPopover,
+        componentProps: {
+          date: this.date() ?? new Date(),
+          dateServer: this.dateServer() ?? new Date(),
+          giorniDisponibili: this.giorniDisponibili(),
+          firstsearch: !this.fineDisponibilita(),
+        },
+        event,
+        cssClass: 'popover-calendario',
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Calendario delle disponibilità' },
+      });
+      await popover.present();
+    } catch (err) {
+      console.warn('Calendario non aperto', err);
+      return;
+    }
     const { data } = await popover.onDidDismiss<Date>();
     if (!(data instanceof Date)) return;
     this.primeDisponibilita.set([]);
@@ -297,16 +304,20 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
   }
 
   async confermaPrenotazione(slot: Disponibilita, privato: boolean): Promise<void> {
-    const user = await this.store.get('user');
+    const user = await this.store.get('user').catch(() => null);
     const dialoghi = dialoghiConferma(slot, privato, this.primoRiepilogo().prestazione, user?.domiciliato_marche);
     const mostra = (i: number): void => {
-      void this.alertHelper.alertDismissable('Attenzione', dialoghi[i], [
-        { text: 'Annulla', role: 'cancel' },
-        {
-          text: 'PROSEGUI',
-          handler: () => (i + 1 < dialoghi.length ? mostra(i + 1) : void this.prenota(slot, privato)),
-        },
-      ]);
+      inBackground(
+        this.alertHelper.alertDismissable('Attenzione', dialoghi[i], [
+          { text: 'Annulla', role: 'cancel' },
+          {
+            text: 'PROSEGUI',
+            handler: () =>
+              i + 1 < dialoghi.length ? mostra(i + 1) : inBackground(this.prenota(slot, privato), 'Prenotazione'),
+          },
+        ]),
+        'Conferma della prenotazione',
+      );
     };
     mostra(0);
   }
@@ -331,26 +342,30 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
       message = text(motivo) !== '' ? rifiutata(motivo) : COMUNICAZIONE(status);
     }
     await indicator.close();
-    await this.alertHelper.alertConstructor(
-      NOME_APP,
-      message,
-      [],
-      [
-        {
-          text: 'OK',
-          handler: () => {
-            if (!riuscita) return;
-            this.flgDisponibilita.set(false);
-            void this.router.navigateByUrl('/members/prenotazioni');
+    await this.alertHelper
+      .alertConstructor(
+        NOME_APP,
+        message,
+        [],
+        [
+          {
+            text: 'OK',
+            handler: () => {
+              if (!riuscita) return;
+              this.flgDisponibilita.set(false);
+              inBackground(this.router.navigateByUrl('/members/prenotazioni'), "Apertura dell'agenda");
+            },
           },
-        },
-      ],
-      '',
-    );
+        ],
+        '',
+      )
+      .catch((err: unknown) => console.warn('Esito della prenotazione non mostrato', err));
   }
 
   private async avviso(message: string): Promise<void> {
-    await this.alertHelper.alertConstructor(NOME_APP, message, [], ['OK'], '');
+    await this.alertHelper
+      .alertConstructor(NOME_APP, message, [], ['OK'], '')
+      .catch((err: unknown) => console.warn('Avviso non mostrato', err));
   }
 
   protected testo(v: unknown): string {

@@ -2,6 +2,7 @@ import { Component, Input, computed, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { record, text } from '../../core/answer';
 import { Prenotazione } from '../../core/endpoints';
+import { notePreparazione } from './note-preparazione';
 
 /** One booking's service, day and time with the clinic's preparation notes. */
 @Component({
@@ -15,7 +16,7 @@ import { Prenotazione } from '../../core/endpoints';
       <p>&nbsp;</p>
       <p>GIORNO {{ voce().data_prenotazione }} ALLE ORE {{ voce().ora_prenotazione }}</p>
       @if (voce().note_preparazione) {
-        <!-- Angular's sanitizer drops scripts, event handlers and other active content. -->
+        <!-- Cleaned to formatting only, then Angular's sanitizer as a second net. -->
         <div class="note" [innerHTML]="voce().note_preparazione"></div>
       }
     </ion-content>
@@ -35,7 +36,7 @@ export class PopoverIndicazioni {
       prestazione: text(p.prestazione),
       data_prenotazione: text(p.data_prenotazione),
       ora_prenotazione: text(p.ora_prenotazione),
-      note_preparazione: text(p.note_preparazione),
+      note_preparazione: notePreparazione(text(p.note_preparazione)),
     };
   });
 }

@@ -22,6 +22,7 @@ import { LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
 import { FileManager } from '../../records/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
+import { inBackground } from '../../shell/in-background';
 import { Waiting } from '../../shell/waiting';
 import { PopoverIndicazioni } from '../popover-indicazioni/popover-indicazioni.page';
 import { CLINICA } from '../../../environments/clinica';
@@ -69,11 +70,11 @@ export class PrenotazioniPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    void this.elencoPrenotazioni();
+    inBackground(this.elencoPrenotazioni(), 'Elenco delle prenotazioni');
   }
 
   protected onRefresh(event: Event): void {
-    void this.elencoPrenotazioni(event as RefresherCustomEvent);
+    inBackground(this.elencoPrenotazioni(event as RefresherCustomEvent), 'Elenco delle prenotazioni');
   }
 
   async elencoPrenotazioni(refresher?: RefresherCustomEvent): Promise<void> {
@@ -95,7 +96,7 @@ export class PrenotazioniPage implements ViewWillEnter {
       failure = err instanceof RestError ? err.status : 0;
     } finally {
       await indicator.close();
-      void refresher?.target.complete();
+      if (refresher) inBackground(refresher.target.complete(), 'Fine del trascinamento');
     }
     if (failure !== null) await this.avviso(COMUNICAZIONE(failure));
   }
@@ -133,16 +134,18 @@ export class PrenotazioniPage implements ViewWillEnter {
   async deletePrenotazione(i: number): Promise<void> {
     const p = this.prenotazioni()?.[i]?.prenotazione;
     if (!p) return;
-    await this.alertHelper.alertConstructor(
-      NOME_APP,
-      `Sei sicuro di voler eliminare la prenotazione del ${text(p.data_prenotazione)} alle ${text(p.ora_prenotazione)}? `,
-      [],
-      [
-        { text: 'Prosegui', handler: () => void this.elimina(p) },
-        { text: 'Annulla', role: 'cancel' },
-      ],
-      '',
-    );
+    await this.alertHelper
+      .alertConstructor(
+        NOME_APP,
+        `Sei sicuro di voler eliminare la prenotazione del ${text(p.data_prenotazione)} alle ${text(p.ora_prenotazione)}? `,
+        [],
+        [
+          { text: 'Prosegui', handler: () => inBackground(this.elimina(p), 'Eliminazione della prenotazione') },
+          { text: 'Annulla', role: 'cancel' },
+        ],
+        '',
+      )
+      .catch((err: unknown) => console.warn('Domanda di eliminazione non mostrata', err));
   }
 
   private async elimina(p: Prenotazione): Promise<void> {
@@ -195,18 +198,24 @@ export class PrenotazioniPage implements ViewWillEnter {
   }
 
   async openIndicazioniPopover(event: Event, voce: VocePrenotazione): Promise<void> {
-    const popover = await this.popoverController.create({
-      component: PopoverIndicazioni,
-      componentProps: { prenotazione: voce },
-      event,
-      cssClass: 'popover-indicazioni',
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Indicazioni per la preparazione' },
-    });
-    await popover.present();
+    try {
+      const popover = await this.popoverController.create({
+        component: PopoverIndicazioni,
+        componentProps: { prenotazione: voce },
+        event,
+        cssClass: 'popover-indicazioni',
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Indicazioni per la preparazione' },
+      });
+      await popover.present();
+    } catch (err) {
+      console.warn('Indicazioni non aperte', err);
+    }
   }
 
   private async avviso(message: string): Promise<void> {
-    await this.alertHelper.alertConstructor(NOME_APP, message, [], ['OK'], '');
+    await this.alertHelper
+      .alertConstructor(NOME_APP, message, [], ['OK'], '')
+      .catch((err: unknown) => console.warn('Avviso non mostrato', err));
   }
 
   protected testo(v: unknown): string {

@@ -19,6 +19,7 @@ import { list, text } from '../../core/answer';
 import { PrestazionePrenotabile } from '../../core/endpoints';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
+import { LIMITI } from '../../core/limiti-server';
 
 /** Finds a bookable service by name or code; a full-screen modal that closes with the tapped service. */
 @Component({
@@ -40,6 +41,8 @@ import { AlertHelper } from '../../shell/alert-helper';
   styleUrl: './scelta-prestazione.page.scss',
 })
 export class SceltaPrestazionePage {
+  /** The server's limits, on the fields that carry them. */
+  protected readonly limiti = LIMITI;
   private readonly modalController = inject(ModalController);
   private readonly router = inject(Router);
   private readonly rest = inject(RestService);

@@ -2,6 +2,8 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { CameraPermissionType, PermissionStatus } from '@capacitor/camera';
 import { CameraPort, PictureRequest } from './camera.port';
+import { reencodeJpeg } from './camera.web';
+import { jpegEntro } from './jpeg-entro';
 
 @Injectable()
 export class CapacitorCamera extends CameraPort {
@@ -34,7 +36,13 @@ export class CapacitorCamera extends CameraPort {
       correctOrientation: request.correctOrientation,
       saveToGallery: false,
     });
-    if (!photo.base64String) throw new Error('no picture');
-    return photo.base64String;
+    const base64 = photo.base64String;
+    if (!base64) throw new Error('no picture');
+    // A picture over the limit is drawn again smaller in the web view's canvas.
+    return jpegEntro(request.maxBytes ?? Infinity, async (scale) => {
+      if (scale === 1) return base64;
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      return reencodeJpeg(new Blob([bytes], { type: 'image/jpeg' }), request.quality, scale);
+    });
   }
 }

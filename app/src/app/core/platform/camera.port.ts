@@ -9,6 +9,8 @@ export interface PictureRequest {
   allowEditing: boolean;
   /** Turned the way the phone was held. */
   correctOrientation: boolean;
+  /** The largest JPEG, in bytes, that the picture may be: a bigger one is drawn again smaller. */
+  maxBytes?: number;
 }
 
 /** The camera and the photo library. */
@@ -17,6 +19,9 @@ export abstract class CameraPort {
   abstract isAuthorized(): Promise<boolean>;
   /** Asks the user; resolves with whether it was granted. */
   abstract requestAuthorization(): Promise<boolean>;
-  /** A JPEG picture as base64 text without a data prefix; rejects when the user cancels or it fails. */
+  /**
+   * A JPEG picture as base64 text without a data prefix, within `maxBytes`; rejects when the user
+   * cancels or it fails.
+   */
   abstract getPicture(request: PictureRequest): Promise<string>;
 }

@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { CameraPort, PictureRequest } from './camera.port';
+import { jpegEntro } from './jpeg-entro';
 
 const DATA_PREFIX = /^data:image\/jpeg;base64,/;
 
@@ -21,7 +22,7 @@ export class WebCamera extends CameraPort {
 
   async getPicture(request: PictureRequest): Promise<string> {
     const file = await this.chooseFile(request);
-    return reencodeJpeg(file, request.quality);
+    return jpegEntro(request.maxBytes ?? Infinity, (scale) => reencodeJpeg(file, request.quality, scale));
   }
 
   private chooseFile(request: PictureRequest): Promise<File> {
@@ -43,20 +44,23 @@ export class WebCamera extends CameraPort {
   }
 }
 
-/** The picture drawn again as JPEG; base64 without the data prefix. Rejects for a file that is not a picture. */
-export async function reencodeJpeg(file: Blob, quality: number): Promise<string> {
+/**
+ * The picture drawn again as JPEG, its sides at `scale` of their size; base64 without the data
+ * prefix. Rejects for a file that is not a picture.
+ */
+export async function reencodeJpeg(file: Blob, quality: number, scale = 1): Promise<string> {
   // Orientation from the picture's EXIF data is applied by the decoder.
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no canvas');
     // JPEG has no transparency: keep transparent parts white rather than black.
     context.fillStyle = '#fff';
     context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0);
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     const url = canvas.toDataURL('image/jpeg', quality / 100);
     if (!DATA_PREFIX.test(url)) throw new Error('not encoded as JPEG');
     return url.replace(DATA_PREFIX, '');

@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
+import { MemoryProtectedStorage } from '../testing/fakes';
+import { ProtectedStorage } from './protected-storage.port';
 import { SERVER_REST_URL } from '../../../assets/constants';
 import { PushMessage } from './push.port';
 import { WebPush } from './push.web';
@@ -37,8 +40,13 @@ function setVisibility(state: DocumentVisibilityState) {
 }
 
 describe('WebPush', () => {
+  let vault: MemoryProtectedStorage;
+  const webPush = (): WebPush => TestBed.runInInjectionContext(() => new WebPush());
+
   beforeEach(() => {
     localStorage.clear();
+    vault = new MemoryProtectedStorage();
+    TestBed.configureTestingModule({ providers: [{ provide: ProtectedStorage, useValue: vault }] });
     FakeEventSource.last = undefined;
     FakeNotification.shown = [];
     FakeNotification.permission = 'granted';
@@ -54,7 +62,7 @@ describe('WebPush', () => {
   });
 
   async function listening(): Promise<{ push: WebPush; received: PushMessage[]; channel: FakeEventSource }> {
-    const push = new WebPush();
+    const push = webPush();
     const received: PushMessage[] = [];
     push.onMessage((m) => received.push(m));
     await push.getToken();
@@ -62,12 +70,20 @@ describe('WebPush', () => {
   }
 
   it('keeps one random token across runs and listens on its channel', async () => {
-    const first = await new WebPush().getToken();
-    const again = await new WebPush().getToken();
+    const first = await webPush().getToken();
+    const again = await webPush().getToken();
     expect(first).toMatch(/^web-[0-9a-f]{32}$/);
     expect(again).toBe(first);
-    expect((await Preferences.get({ key: 'webPushToken' })).value).toBe(first);
+    expect(vault.values.get('webPushToken')).toBe(first);
+    expect(localStorage.length).toBe(0);
     expect(FakeEventSource.last?.url).toBe(`${SERVER_REST_URL}dev-push/events?token=${first}`);
+  });
+
+  it('moves a token kept in the clear by an earlier version into the protected store', async () => {
+    await Preferences.set({ key: 'webPushToken', value: 'web-vecchio' });
+    expect(await webPush().getToken()).toBe('web-vecchio');
+    expect(vault.values.get('webPushToken')).toBe('web-vecchio');
+    expect((await Preferences.get({ key: 'webPushToken' })).value).toBeNull();
   });
 
   it('delivers a message in the foreground as not tapped, and skips malformed ones', async () => {
@@ -104,7 +120,7 @@ describe('WebPush', () => {
   it('without a channel still reports the token and never throws', async () => {
     vi.stubGlobal('EventSource', undefined);
     vi.stubGlobal('Notification', undefined);
-    const push = new WebPush();
+    const push = webPush();
     expect(() => push.onMessage(() => undefined)).not.toThrow();
     await expect(push.getToken()).resolves.toMatch(/^web-/);
     await expect(push.clearDelivered()).resolves.toBeUndefined();

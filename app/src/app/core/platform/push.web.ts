@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { SERVER_REST_URL } from '../../../assets/constants';
+import { ProtectedStorage } from './protected-storage.port';
 import { PushMessage, PushPort } from './push.port';
 
 const TOKEN_KEY = 'webPushToken';
@@ -31,6 +32,8 @@ function readMessage(data: unknown): PushMessage | undefined {
  */
 @Injectable()
 export class WebPush extends PushPort {
+  // The token opens this device's channel: kept like the other secrets.
+  private readonly vault = inject(ProtectedStorage);
   private token?: Promise<string>;
   private source?: EventSource;
   private readonly listeners = new Set<(m: PushMessage) => void>();
@@ -61,11 +64,14 @@ export class WebPush extends PushPort {
 
   private async loadToken(): Promise<string> {
     try {
-      const { value } = await Preferences.get({ key: TOKEN_KEY });
-      if (value) return value;
-      const fresh = randomToken();
-      await Preferences.set({ key: TOKEN_KEY, value: fresh });
-      return fresh;
+      const kept = await this.vault.get(TOKEN_KEY);
+      if (kept) return kept;
+      // Earlier versions kept it in the clear: moved, so the channel stays the same.
+      const { value: plain } = await Preferences.get({ key: TOKEN_KEY });
+      const token = plain || randomToken();
+      await this.vault.set(TOKEN_KEY, token);
+      if (plain) await Preferences.remove({ key: TOKEN_KEY });
+      return token;
     } catch (e) {
       console.warn('Token push non salvato', e);
       return randomToken();

@@ -22,7 +22,7 @@ describe('HomeTour', () => {
   }
 
   function tap(text: string): void {
-    buttons()
+    void buttons()
       .find((b) => b.text === text)
       ?.handler?.(undefined);
   }

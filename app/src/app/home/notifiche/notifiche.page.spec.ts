@@ -33,7 +33,7 @@ describe('NotifichePage', () => {
 
   async function confirmDelete(page: NotifichePage): Promise<void> {
     await page.deleteNotif(page.notifiche()![0]);
-    lastAlert()
+    await lastAlert()
       .buttons.find((b) => b.text === 'Prosegui')
       ?.handler?.(undefined);
     await settle();

@@ -23,6 +23,7 @@ import { LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { Waiting } from '../../shell/waiting';
+import { LIMITI } from '../../core/limiti-server';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const VERIFICATO: readonly string[] = [AccountStateCode.CONFERMATO, AccountStateCode.SPID];
@@ -52,6 +53,8 @@ const statusOf = (err: unknown): number => (err instanceof RestError ? err.statu
   styleUrl: './profilo.page.scss',
 })
 export class ProfiloPage {
+  /** The server's limits, on the fields that carry them. */
+  protected readonly limiti = LIMITI;
   private readonly rest = inject(RestService);
   private readonly store = inject(LocalStore);
   private readonly alertHelper = inject(AlertHelper);
