@@ -86,6 +86,7 @@ test('the profile contacts stop at the server limit', async ({ page }) => {
   await openProfile(page, accounts.marco);
   const profile = profileScreen(page);
   await profile.edit.click();
+  await expect(profile.email).toBeEditable();
   expect(await typedFields(profile.root)).toEqual([SERVER.cellulare, SERVER.mail]);
   await expectStopsAt(profile.cellulare, SERVER.cellulare);
   await expectStopsAt(profile.email, SERVER.mail);

@@ -101,7 +101,10 @@ test('notifications pushed with markup arrive as text, in the alert and in the i
 
 test('booking texts with markup: the preparation notes keep their formatting only, a desk message stays text', async ({
   page,
+  pageIssues,
 }) => {
+  // Parsing the notes meets their handlers, which the server's policy refuses: nothing runs.
+  pageIssues.expectCspBlocks(/inline event handler/);
   const seen = watchPayloads(page);
   type Lista = { prenotazioni: { prenotazione: Record<string, unknown> }[] };
   await page.route(
