@@ -8,6 +8,7 @@ import { Guasti } from './dev/faults.ts';
 import { Outbox } from './dev/outbox.ts';
 import { PushHub } from './dev/push-hub.ts';
 import { installaAppStatica } from './plugins/app-statica.ts';
+import { installaCompressione } from './plugins/compressione.ts';
 import { installaCors } from './plugins/cors.ts';
 import { installaStrumentiSviluppo } from './plugins/dev-tools.ts';
 import { installaGestioneErrori } from './plugins/errors.ts';
@@ -59,6 +60,7 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   app.decorateRequest('sessione', null);
 
   installaGestioneErrori(app);
+  await installaCompressione(app);
   // CORS first: its headers must be on every answer, faults included.
   await installaCors(app);
   if (settings.devTools) await installaStrumentiSviluppo(app);

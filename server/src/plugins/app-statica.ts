@@ -5,7 +5,8 @@ import path from 'node:path';
 import { rispondi404 } from './errors.ts';
 
 // Angular's build names its bundles with a content hash: those never change under the same name.
-const CON_HASH = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+// The path may be that of the .br or .gz variant beside the file.
+const CON_HASH = /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
 
 const SENZA_BUILD =
   "Colle Verde: l'app non è ancora stata compilata.\n\n" +
@@ -32,8 +33,11 @@ export async function installaAppStatica(app: FastifyInstance, appDir: string): 
       root: appDir,
       index: 'index.html',
       cacheControl: false,
+      // name.br and name.gz written by the app's build, chosen by the request's Accept-Encoding.
+      preCompressed: true,
       setHeaders(res, filePath) {
         res.setHeader('Cache-Control', CON_HASH.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   } else {

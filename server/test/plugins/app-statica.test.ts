@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { nuovaApp } from '../helpers.ts';
 
 test('the built app is served at "/" with a fallback for its routes', async (t) => {
@@ -43,4 +44,46 @@ test('without a build, "/" says how to make one', async (t) => {
   const res = await app.inject({ method: 'GET', url: '/' });
   assert.equal(res.statusCode, 200);
   assert.match(res.body, /npm run build -w app/);
+});
+
+test('the .br and .gz written beside a built file are sent for it', async (t) => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'colle-verde-app-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const html = '<!doctype html><title>Colle Verde</title>'.padEnd(2000, ' ');
+  const js = 'console.log("Colle Verde");'.repeat(100);
+  const built: [string, string][] = [
+    ['index.html', html],
+    ['main-AB12CD34.js', js],
+  ];
+  for (const [name, text] of built) {
+    writeFileSync(path.join(dir, name), text);
+    writeFileSync(path.join(dir, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(path.join(dir, `${name}.gz`), gzipSync(text));
+  }
+  // A file without variants is sent as it is.
+  writeFileSync(path.join(dir, 'chunk-ZZ12CD34.js'), 'export {};');
+  const app = await nuovaApp(t, { appDir: dir });
+
+  const casi: [url: string, accept: string, encoding: string | undefined, type: RegExp, cache: RegExp][] = [
+    ['/main-AB12CD34.js', 'br, gzip', 'br', /javascript/, /immutable/],
+    ['/main-AB12CD34.js', 'gzip', 'gzip', /javascript/, /immutable/],
+    ['/main-AB12CD34.js', '', undefined, /javascript/, /immutable/],
+    ['/chunk-ZZ12CD34.js', 'br', undefined, /javascript/, /immutable/],
+    ['/', 'br', 'br', /html/, /^no-cache$/],
+    ['/members/home', 'gzip', 'gzip', /html/, /^no-cache$/],
+  ];
+  for (const [url, accept, encoding, type, cache] of casi) {
+    const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html', 'accept-encoding': accept } });
+    const caso = `${url} (${accept || 'no encoding'})`;
+    assert.equal(res.statusCode, 200, caso);
+    assert.equal(res.headers['content-encoding'], encoding, caso);
+    assert.match(String(res.headers['content-type']), type, caso);
+    assert.match(String(res.headers['cache-control']), cache, caso);
+    const atteso = url.endsWith('.js') ? (url.startsWith('/main') ? js : 'export {};') : html;
+    const variante = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : '';
+    const file = (url.endsWith('.js') ? url.slice(1) : 'index.html') + variante;
+    assert.deepEqual(res.rawPayload, readFileSync(path.join(dir, file)), caso);
+    if (encoding === undefined) assert.equal(res.body, atteso, caso);
+    else assert.match(String(res.headers['vary']), /accept-encoding/i, caso);
+  }
 });
