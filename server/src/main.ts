@@ -20,6 +20,8 @@ process.once('SIGTERM', () => chiudi('SIGTERM'));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
+  // Shown whatever the log level, which is warn by default.
+  console.log(`Colle Verde reference server on http://localhost:${settings.port}/`);
   app.log.info(
     { db: settings.dbPath, appDir: settings.appDir, devTools: settings.devTools },
     'Colle Verde reference server ready',

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sessione } from '../db/repositories/token.ts';
-import { CONSENTITI_IN_ATTESA, SessioniOtp } from '../domain/sessioni-otp.ts';
+import { CONSENTITI_IN_ATTESA } from '../domain/sessioni-otp.ts';
 import { tokenDaHeader } from '../domain/tokens.ts';
 
 declare module 'fastify' {
@@ -12,7 +12,6 @@ declare module 'fastify' {
 
 /** Every route of this scope needs a valid, unexpired, unrevoked bearer token. */
 export function richiediSessione(scope: FastifyInstance): void {
-  const inAttesa = new SessioniOtp(scope.ctx.db);
   scope.addHook('onRequest', async (request, reply) => {
     const { repo, now } = scope.ctx;
     const token = tokenDaHeader(request.headers.authorization);
@@ -27,7 +26,7 @@ export function richiediSessione(scope: FastifyInstance): void {
     }
     // The matched route, not the raw URL: the router ignores a fragment that the URL still carries.
     const endpoint = request.routeOptions.url?.split('/').pop() ?? '';
-    if (inAttesa.inAttesa(sessione.tokenId) && !CONSENTITI_IN_ATTESA.has(endpoint)) {
+    if (sessione.attesaOtp === 1 && !CONSENTITI_IN_ATTESA.has(endpoint)) {
       return reply.code(401).send({ errorMsg: 'Accesso non ancora confermato con il codice di verifica.' });
     }
     request.sessione = sessione;
