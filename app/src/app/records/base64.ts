@@ -17,7 +17,7 @@ export function decodeWithFromBase64(text: string): Uint8Array | null {
   }
 }
 
-/** Decodes with `atob`, whose decoding is the forgiving one by definition. */
+/** Decodes with `atob`, whose decoding is the forgiving one by definition (kept as the reference). */
 export function decodeWithAtob(text: string): Uint8Array | null {
   let binary: string;
   try {
@@ -30,10 +30,79 @@ export function decodeWithAtob(text: string): Uint8Array | null {
   return bytes;
 }
 
+// Each character code's sextet; -1 for anything else (negative once shifted and or-ed together).
+const SESTETTO = new Int32Array(256).fill(-1);
+for (let i = 0; i < 64; i++) {
+  SESTETTO['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.charCodeAt(i)] = i;
+}
+const BIANCO = new Set([0x09, 0x0a, 0x0c, 0x0d, 0x20]);
+const UGUALE = 0x3d;
+
+/**
+ * The same forgiving decoding in plain code, for platforms without `Uint8Array.fromBase64`: a
+ * table lookup per character over the text's codes, four at a time while no white space or
+ * padding comes, instead of `atob` and a second pass that copies its binary string into bytes.
+ */
+export function decodeWithTable(text: string): Uint8Array | null {
+  const n = text.length;
+  const out = new Uint8Array(Math.ceil(n / 4) * 3);
+  const t = SESTETTO;
+  let o = 0;
+  let i = 0;
+  let acc = 0;
+  let k = 0;
+  let padding = 0;
+  for (;;) {
+    // Whole groups of four alphabet characters, while a group starts here.
+    if (k === 0 && padding === 0) {
+      for (; i + 4 <= n; i += 4) {
+        const c0 = text.charCodeAt(i);
+        const c1 = text.charCodeAt(i + 1);
+        const c2 = text.charCodeAt(i + 2);
+        const c3 = text.charCodeAt(i + 3);
+        if ((c0 | c1 | c2 | c3) > 0xff) break;
+        const v = (t[c0]! << 18) | (t[c1]! << 12) | (t[c2]! << 6) | t[c3]!;
+        if (v < 0) break;
+        out[o] = v >> 16;
+        out[o + 1] = v >> 8;
+        out[o + 2] = v;
+        o += 3;
+      }
+    }
+    if (i >= n) break;
+    // One character at a time: white space, padding, a group cut by them, the last group.
+    const c = text.charCodeAt(i++);
+    const v = c < 256 ? t[c]! : -1;
+    if (v >= 0) {
+      if (padding > 0) return null;
+      acc = (acc << 6) | v;
+      if (++k === 4) {
+        out[o++] = acc >> 16;
+        out[o++] = acc >> 8;
+        out[o++] = acc;
+        acc = 0;
+        k = 0;
+      }
+    } else if (c === UGUALE) {
+      if (++padding > 2) return null;
+    } else if (!BIANCO.has(c)) {
+      return null;
+    }
+  }
+  // Padding, when present, completes the last group; without it the group may stop short.
+  if ((padding > 0 && k + padding !== 4) || k === 1) return null;
+  if (k === 2) out[o++] = acc >> 4;
+  if (k === 3) {
+    out[o++] = acc >> 10;
+    out[o++] = acc >> 2;
+  }
+  return o === out.length ? out : out.slice(0, o);
+}
+
 /** The bytes of a base64 text, or null when it is not one (also when it is not a text at all). */
 export function decodeBase64(text: unknown): Uint8Array | null {
   if (typeof text !== 'string') return null;
-  return nativeFromBase64 ? decodeWithFromBase64(text) : decodeWithAtob(text);
+  return nativeFromBase64 ? decodeWithFromBase64(text) : decodeWithTable(text);
 }
 
 /** Whether the fast path is in use on this platform. */
