@@ -149,7 +149,11 @@ for (const [name, label] of [
 // --- Latency: the same roads with and without 100 ms on every request ---
 const front = await startDelayingFront(server.url);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-const nextAppointment = (page) => page.locator('app-home').last().getByText(/Hai un appuntamento per il/);
+const nextAppointment = (page) =>
+  page
+    .locator('app-home')
+    .last()
+    .getByText(/Hai un appuntamento per il/);
 
 async function newContext() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
