@@ -26,7 +26,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
       <ion-card>
         <ion-card-content>
           <ion-input label="Username" labelPlacement="stacked" placeholder="Inserisci il tuo username" />
-          <ion-input label="Password" labelPlacement="stacked" type="password" placeholder="Inserisci la tua password" />
+          <ion-input
+            label="Password"
+            labelPlacement="stacked"
+            type="password"
+            placeholder="Inserisci la tua password"
+          />
           <ion-button expand="block" (click)="sent.set(true)">ACCEDI</ion-button>
           @if (sent()) {
             <p>Accesso in corso</p>
