@@ -2,6 +2,7 @@
 // byte to the file offered for download, and the decoder against a character-by-character one.
 // Needs the production build in app/dist (bench.mjs makes it). Prints; asserts nothing.
 import { createRequire } from 'node:module';
+import { buildSync } from 'esbuild';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
@@ -121,6 +122,17 @@ try {
     await noLoading(page);
   }
 
+  // The app's own decoders, bundled for the page as they are.
+  const { outputFiles } = buildSync({
+    entryPoints: [new URL('../app/src/app/records/base64.ts', import.meta.url).pathname],
+    bundle: true,
+    format: 'iife',
+    globalName: '__base64',
+    write: false,
+  });
+  // Through the debugging protocol, which a Content-Security-Policy does not stop.
+  await page.evaluate(outputFiles[0].text);
+
   // Decoding alone, in the same throttled page and on the same text.
   const decoders = await page.evaluate((text) => {
     const time = (fn) => {
@@ -168,26 +180,32 @@ try {
       charByChar: time(charByChar),
       native: typeof Uint8Array.fromBase64 === 'function' ? time(native) : null,
       atob: time(viaAtob),
+      table: time(() => window.__base64.decodeWithTable(text)),
     };
   }, base64Document);
 
   console.log(`documents: a ${(DOCUMENT_BYTES / 1048576).toFixed(0)} MB document, CPU slowed ${THROTTLE}x`);
   console.log(
-    `  answer to file offered: median ${ms(median(times))} over ${RUNS} (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms; target 200 ms)`,
+    `  answer to file offered: median ${ms(median(times))} over ${RUNS} (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms; target 100 ms)`,
   );
   if (reading.length) {
     const r = median(reading);
     console.log(`    of which the HTTP client reading the JSON answer: ${ms(r)}; the viewer: ${ms(median(times) - r)}`);
   }
-  const app = decoders.native ?? decoders.atob;
+  const app = decoders.native ?? decoders.table;
   console.log(`  decoding, character by character: ${ms(decoders.charByChar.ms)}`);
   if (decoders.native)
     console.log(`  decoding, Uint8Array.fromBase64 (the app's path here): ${ms(decoders.native.ms)}`);
-  console.log(`  decoding, atob (the app's other path): ${ms(decoders.atob.ms)}`);
+  console.log(`  decoding, the app's table (its path without fromBase64): ${ms(decoders.table.ms)}`);
+  console.log(`  decoding, atob and a copy loop (the old fallback): ${ms(decoders.atob.ms)}`);
   console.log(
     `  the app's decoder is ${(decoders.charByChar.ms / app.ms).toFixed(1)}x faster than character by character (target 5x)`,
   );
-  if (decoders.charByChar.length !== app.length) console.log('  WARNING: the decoders gave different lengths');
+  if (decoders.charByChar.length !== app.length || decoders.table.length !== app.length)
+    console.log('  WARNING: the decoders gave different lengths');
+  console.log(
+    `BENCH_RESULT ${JSON.stringify({ offered: median(times), reading: reading.length ? median(reading) : null, native: decoders.native?.ms ?? null, table: decoders.table.ms, atob: decoders.atob.ms })}`,
+  );
 } finally {
   await browser.close();
   front?.stop();
