@@ -11,15 +11,10 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 const appDir = new URL('../app/', import.meta.url).pathname;
 const minimalDir = new URL('../bench/minimal-login/', import.meta.url).pathname;
 
-function ngBuild(cwd) {
-  const build = spawnSync('npx', ['ng', 'build', '--stats-json'], { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-ngBuild(appDir);
-// As the app's build script does: the server sends these.
-if (spawnSync(process.execPath, ['scripts/precompress.mjs'], { cwd: appDir, stdio: 'inherit' }).status !== 0)
-  process.exit(1);
-ngBuild(minimalDir);
+const built = (r) => r.status === 0 || process.exit(r.status ?? 1);
+// The app's build script (stats.json included); the minimal app as a plain ng build.
+built(spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] }));
+built(spawnSync('npx', ['ng', 'build', '--stats-json'], { cwd: minimalDir, stdio: ['ignore', 'ignore', 'inherit'] }));
 
 /** The initial JavaScript of a build (entry points and what they import statically) and its lazy chunks. */
 function javascript(outDir) {

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { rispondi404 } from './errors.ts';
 
 // Angular's build names its bundles with a content hash: those never change under the same name.
-// The path may be that of the .br or .gz variant beside the file.
-const CON_HASH = /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
+// The hash may mix cases and hold - or _ (merged chunks); the path may be that of the .br or .gz variant.
+const CON_HASH = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
 
 const SENZA_BUILD =
   "Colle Verde: l'app non è ancora stata compilata.\n\n" +

@@ -60,8 +60,9 @@ test('the .br and .gz written beside a built file are sent for it', async (t) =>
     writeFileSync(path.join(dir, `${name}.br`), brotliCompressSync(text));
     writeFileSync(path.join(dir, `${name}.gz`), gzipSync(text));
   }
-  // A file without variants is sent as it is.
+  // A file without variants is sent as it is; merged chunks' hashes mix cases and hold - or _.
   writeFileSync(path.join(dir, 'chunk-ZZ12CD34.js'), 'export {};');
+  writeFileSync(path.join(dir, 'chunk-D1wC_W-u.js'), 'export {};');
   const app = await nuovaApp(t, { appDir: dir });
 
   const casi: [url: string, accept: string, encoding: string | undefined, type: RegExp, cache: RegExp][] = [
@@ -69,6 +70,7 @@ test('the .br and .gz written beside a built file are sent for it', async (t) =>
     ['/main-AB12CD34.js', 'gzip', 'gzip', /javascript/, /immutable/],
     ['/main-AB12CD34.js', '', undefined, /javascript/, /immutable/],
     ['/chunk-ZZ12CD34.js', 'br', undefined, /javascript/, /immutable/],
+    ['/chunk-D1wC_W-u.js', 'br', undefined, /javascript/, /immutable/],
     ['/', 'br', 'br', /html/, /^no-cache$/],
     ['/members/home', 'gzip', 'gzip', /html/, /^no-cache$/],
   ];
