@@ -131,7 +131,7 @@ try {
     write: false,
   });
   // Through the debugging protocol, which a Content-Security-Policy does not stop.
-  await page.evaluate(outputFiles[0].text);
+  await page.evaluate(`${outputFiles[0].text};window.__base64 = __base64;`);
 
   // Decoding alone, in the same throttled page and on the same text.
   const decoders = await page.evaluate((text) => {

@@ -13,6 +13,7 @@ test('the built app is served at "/" with a fallback for its routes', async (t) 
   writeFileSync(path.join(dir, 'main-AB12CD34.js'), 'console.log(1)');
   mkdirSync(path.join(dir, 'assets'));
   writeFileSync(path.join(dir, 'assets', 'logo.svg'), '<svg/>');
+  writeFileSync(path.join(dir, 'assets', 'testi.json'), '{}');
   const app = await nuovaApp(t, { appDir: dir });
 
   const get = (url: string, accept = 'text/html') => app.inject({ method: 'GET', url, headers: { accept } });
@@ -26,9 +27,10 @@ test('the built app is served at "/" with a fallback for its routes', async (t) 
     }
   });
 
-  await t.test('hashed bundles may be cached, other files revalidate', async () => {
+  await t.test('hashed bundles are kept, pictures for an hour, other files revalidate', async () => {
     assert.match(String((await get('/main-AB12CD34.js', '*/*')).headers['cache-control']), /immutable/);
-    assert.equal((await get('/assets/logo.svg', '*/*')).headers['cache-control'], 'no-cache');
+    assert.equal((await get('/assets/logo.svg', '*/*')).headers['cache-control'], 'public, max-age=3600');
+    assert.equal((await get('/assets/testi.json', '*/*')).headers['cache-control'], 'no-cache');
   });
 
   await t.test('missing files and API paths are not answered with the page', async () => {
