@@ -195,7 +195,8 @@ async function coldStart(delay) {
   const page = await context.newPage();
   front.delay = delay;
   const t0 = performance.now();
-  await page.goto(front.url);
+  // To the content, not to the load event.
+  await page.goto(front.url, { waitUntil: 'commit' });
   await nextAppointment(page).waitFor({ timeout: 60_000 });
   const t = performance.now() - t0;
   await context.close();

@@ -14,6 +14,7 @@ export function precaricaAreaRiservata(): Promise<void> {
     import('@ionic/angular/ion-tab-button'),
     import('@ionic/angular/ion-label'),
     import('@ionic/angular/ion-badge'),
+    import('@ionic/angular/ion-icon'),
     // Ionic's page transition (md), which the first animated navigation imports.
     import('@ionic/core/components/p-ls85vUWB.js'),
   ]).then(
