@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { buildSync } from 'esbuild';
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
+import { startFront } from './bench-front.mjs';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { startServerFrom } from '../e2e/fixtures/server.ts';
 
@@ -20,26 +20,13 @@ const THROTTLE = 4;
  * document request itself. A browser-side route would not do: the answer would then reach the page
  * through the debugging protocol, which adds more than 100 ms that no real answer has.
  */
-async function startFront(serverUrl, documentPath, answer) {
-  const target = new URL(serverUrl);
-  const front = http.createServer((req, res) => {
-    if (req.method === 'POST' && req.url.split('?')[0].endsWith(documentPath)) {
-      req.resume();
-      req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
-      return;
-    }
-    const upstream = http.request(
-      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise((resolve) => front.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${front.address().port}/`, stop: () => front.close() };
+function answerDocument(documentPath, answer) {
+  return (req, res) => {
+    if (req.method !== 'POST' || !req.url.split('?')[0].endsWith(documentPath)) return false;
+    req.resume();
+    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
+    return true;
+  };
 }
 
 /** A PDF-looking document of the given size, in base64 with line breaks as some servers send it. */
@@ -78,7 +65,7 @@ try {
   const page = await context.newPage();
   const base64Document = bigDocument(DOCUMENT_BYTES);
   const answer = JSON.stringify({ base64Document, contentType: 'application/pdf' });
-  front = await startFront(server.url, '/rest/fz/res_get_pdf_promemoria_prenotazione', answer);
+  front = await startFront(server.url, answerDocument('/rest/fz/res_get_pdf_promemoria_prenotazione', answer));
 
   await page.goto(front.url);
   await page.locator('input[placeholder="Inserisci il tuo username"]').fill('mario.rossi');

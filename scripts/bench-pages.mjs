@@ -14,6 +14,7 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { freePort, startServerFrom } from '../e2e/fixtures/server.ts';
+import { startFront } from './bench-front.mjs';
 
 const require = createRequire(new URL('../e2e/package.json', import.meta.url));
 const { chromium } = require('@playwright/test');
@@ -46,30 +47,6 @@ async function serveMinimal(gzip) {
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
-}
-
-/** A front that holds every request for `delay` ms before passing it to the server. */
-async function startDelayingFront(serverUrl) {
-  const target = new URL(serverUrl);
-  const front = {
-    delay: 0,
-    server: http.createServer((req, res) => {
-      setTimeout(() => {
-        const upstream = http.request(
-          { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
-          (up) => {
-            res.writeHead(up.statusCode ?? 502, up.headers);
-            up.pipe(res);
-          },
-        );
-        upstream.on('error', () => res.destroy());
-        req.pipe(upstream);
-      }, front.delay);
-    }),
-  };
-  await new Promise((resolve) => front.server.listen(0, '127.0.0.1', resolve));
-  front.url = `http://127.0.0.1:${front.server.address().port}/`;
-  return front;
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -147,7 +124,7 @@ for (const [name, label] of [
 }
 
 // --- Latency: the same roads with and without 100 ms on every request ---
-const front = await startDelayingFront(server.url);
+const front = await startFront(server.url);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const nextAppointment = (page) =>
   page
@@ -161,14 +138,19 @@ async function newContext() {
   return context;
 }
 
+/** Opens the app on the login screen and types the credentials. */
+async function fillLogin(page) {
+  await page.goto(front.url);
+  await page.locator('input[placeholder="Inserisci il tuo username"]').fill(ACCOUNT.username);
+  await page.locator('input[placeholder="Inserisci la tua password"]').fill(ACCOUNT.password);
+}
+
 /** From the tap on ACCEDI to the next appointment on the home; the login page itself loads undelayed. */
 async function loginToHome(delay) {
   const context = await newContext();
   const page = await context.newPage();
   front.delay = 0;
-  await page.goto(front.url);
-  await page.locator('input[placeholder="Inserisci il tuo username"]').fill(ACCOUNT.username);
-  await page.locator('input[placeholder="Inserisci la tua password"]').fill(ACCOUNT.password);
+  await fillLogin(page);
   // Let the login page's own start (its SPID check) finish: it is not part of the road.
   await page.waitForLoadState('networkidle');
   front.delay = delay;
@@ -185,9 +167,7 @@ async function coldStart(delay) {
   const context = await newContext();
   const first = await context.newPage();
   front.delay = 0;
-  await first.goto(front.url);
-  await first.locator('input[placeholder="Inserisci il tuo username"]').fill(ACCOUNT.username);
-  await first.locator('input[placeholder="Inserisci la tua password"]').fill(ACCOUNT.password);
+  await fillLogin(first);
   await first.getByRole('button', { name: 'ACCEDI', exact: true }).click();
   await nextAppointment(first).waitFor({ timeout: 60_000 });
   await first.waitForLoadState('networkidle');
@@ -220,7 +200,7 @@ try {
   figures.coldStart = await roundTrips(coldStart);
 } finally {
   await browser.close();
-  front.server.close();
+  front.stop();
   await server.stop();
 }
 console.log(`latency (every request ${DELAY_MS} ms later; median of ${LATENCY_RUNS}):`);
