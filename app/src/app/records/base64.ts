@@ -35,16 +35,21 @@ const SESTETTO = new Int32Array(256).fill(-1);
 for (let i = 0; i < 64; i++) {
   SESTETTO['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.charCodeAt(i)] = i;
 }
-const BIANCO = new Set([0x09, 0x0a, 0x0c, 0x0d, 0x20]);
+const BIANCO = new Uint8Array(256);
+for (const c of [0x09, 0x0a, 0x0c, 0x0d, 0x20]) BIANCO[c] = 1;
 const UGUALE = 0x3d;
 
 /**
- * The same forgiving decoding in plain code, for platforms without `Uint8Array.fromBase64`: a
- * table lookup per character over the text's codes, four at a time while no white space or
- * padding comes, instead of `atob` and a second pass that copies its binary string into bytes.
+ * The same forgiving decoding in plain code, for platforms without `Uint8Array.fromBase64`: the
+ * text becomes bytes in one native step (anything beyond ASCII cannot be base64 and fails), then a
+ * table lookup per byte, four at a time while no white space or padding comes, instead of `atob`
+ * and a second pass that copies its binary string into bytes.
  */
 export function decodeWithTable(text: string): Uint8Array | null {
   const n = text.length;
+  const src = new Uint8Array(n);
+  const { read, written } = new TextEncoder().encodeInto(text, src);
+  if (read !== n || written !== n) return null;
   const out = new Uint8Array(Math.ceil(n / 4) * 3);
   const t = SESTETTO;
   let o = 0;
@@ -56,12 +61,7 @@ export function decodeWithTable(text: string): Uint8Array | null {
     // Whole groups of four alphabet characters, while a group starts here.
     if (k === 0 && padding === 0) {
       for (; i + 4 <= n; i += 4) {
-        const c0 = text.charCodeAt(i);
-        const c1 = text.charCodeAt(i + 1);
-        const c2 = text.charCodeAt(i + 2);
-        const c3 = text.charCodeAt(i + 3);
-        if ((c0 | c1 | c2 | c3) > 0xff) break;
-        const v = (t[c0]! << 18) | (t[c1]! << 12) | (t[c2]! << 6) | t[c3]!;
+        const v = (t[src[i]!]! << 18) | (t[src[i + 1]!]! << 12) | (t[src[i + 2]!]! << 6) | t[src[i + 3]!]!;
         if (v < 0) break;
         out[o] = v >> 16;
         out[o + 1] = v >> 8;
@@ -71,8 +71,8 @@ export function decodeWithTable(text: string): Uint8Array | null {
     }
     if (i >= n) break;
     // One character at a time: white space, padding, a group cut by them, the last group.
-    const c = text.charCodeAt(i++);
-    const v = c < 256 ? t[c]! : -1;
+    const c = src[i++]!;
+    const v = t[c]!;
     if (v >= 0) {
       if (padding > 0) return null;
       acc = (acc << 6) | v;
@@ -85,7 +85,7 @@ export function decodeWithTable(text: string): Uint8Array | null {
       }
     } else if (c === UGUALE) {
       if (++padding > 2) return null;
-    } else if (!BIANCO.has(c)) {
+    } else if (BIANCO[c] === 0) {
       return null;
     }
   }
