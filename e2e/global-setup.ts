@@ -26,7 +26,8 @@ function ensureBuilt(outDir: string, args: string[], sourcesTime: number): void 
   // A build older than the sources would test yesterday's app.
   if (fs.existsSync(index) && fs.statSync(index).mtimeMs >= sourcesTime) return;
   console.log(`Building the app: ng build ${args.join(' ')}`);
-  const result = spawnSync('npx', ['ng', 'build', ...args], { cwd: APP_DIR, stdio: 'inherit' });
+  // The app's build script: ng build, then what the server sends as it is (.br, .gz, preload links).
+  const result = spawnSync(process.execPath, ['scripts/build.mjs', ...args], { cwd: APP_DIR, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`ng build ${args.join(' ')} failed (exit ${result.status})`);
 }
 

@@ -2,8 +2,9 @@
 // byte to the file offered for download, and the decoder against a character-by-character one.
 // Needs the production build in app/dist (bench.mjs makes it). Prints; asserts nothing.
 import { createRequire } from 'node:module';
+import { buildSync } from 'esbuild';
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
+import { startFront } from './bench-front.mjs';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { startServerFrom } from '../e2e/fixtures/server.ts';
 
@@ -19,26 +20,13 @@ const THROTTLE = 4;
  * document request itself. A browser-side route would not do: the answer would then reach the page
  * through the debugging protocol, which adds more than 100 ms that no real answer has.
  */
-async function startFront(serverUrl, documentPath, answer) {
-  const target = new URL(serverUrl);
-  const front = http.createServer((req, res) => {
-    if (req.method === 'POST' && req.url.split('?')[0].endsWith(documentPath)) {
-      req.resume();
-      req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
-      return;
-    }
-    const upstream = http.request(
-      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise((resolve) => front.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${front.address().port}/`, stop: () => front.close() };
+function answerDocument(documentPath, answer) {
+  return (req, res) => {
+    if (req.method !== 'POST' || !req.url.split('?')[0].endsWith(documentPath)) return false;
+    req.resume();
+    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
+    return true;
+  };
 }
 
 /** A PDF-looking document of the given size, in base64 with line breaks as some servers send it. */
@@ -77,7 +65,7 @@ try {
   const page = await context.newPage();
   const base64Document = bigDocument(DOCUMENT_BYTES);
   const answer = JSON.stringify({ base64Document, contentType: 'application/pdf' });
-  front = await startFront(server.url, '/rest/fz/res_get_pdf_promemoria_prenotazione', answer);
+  front = await startFront(server.url, answerDocument('/rest/fz/res_get_pdf_promemoria_prenotazione', answer));
 
   await page.goto(front.url);
   await page.locator('input[placeholder="Inserisci il tuo username"]').fill('mario.rossi');
@@ -120,6 +108,17 @@ try {
     if (t.reading !== null) reading.push(t.reading);
     await noLoading(page);
   }
+
+  // The app's own decoders, bundled for the page as they are.
+  const { outputFiles } = buildSync({
+    entryPoints: [new URL('../app/src/app/records/base64.ts', import.meta.url).pathname],
+    bundle: true,
+    format: 'iife',
+    globalName: '__base64',
+    write: false,
+  });
+  // Through the debugging protocol, which a Content-Security-Policy does not stop.
+  await page.evaluate(`${outputFiles[0].text};window.__base64 = __base64;`);
 
   // Decoding alone, in the same throttled page and on the same text.
   const decoders = await page.evaluate((text) => {
@@ -168,26 +167,32 @@ try {
       charByChar: time(charByChar),
       native: typeof Uint8Array.fromBase64 === 'function' ? time(native) : null,
       atob: time(viaAtob),
+      table: time(() => window.__base64.decodeWithTable(text)),
     };
   }, base64Document);
 
   console.log(`documents: a ${(DOCUMENT_BYTES / 1048576).toFixed(0)} MB document, CPU slowed ${THROTTLE}x`);
   console.log(
-    `  answer to file offered: median ${ms(median(times))} over ${RUNS} (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms; target 200 ms)`,
+    `  answer to file offered: median ${ms(median(times))} over ${RUNS} (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms; target 100 ms)`,
   );
   if (reading.length) {
     const r = median(reading);
     console.log(`    of which the HTTP client reading the JSON answer: ${ms(r)}; the viewer: ${ms(median(times) - r)}`);
   }
-  const app = decoders.native ?? decoders.atob;
+  const app = decoders.native ?? decoders.table;
   console.log(`  decoding, character by character: ${ms(decoders.charByChar.ms)}`);
   if (decoders.native)
     console.log(`  decoding, Uint8Array.fromBase64 (the app's path here): ${ms(decoders.native.ms)}`);
-  console.log(`  decoding, atob (the app's other path): ${ms(decoders.atob.ms)}`);
+  console.log(`  decoding, the app's table (its path without fromBase64): ${ms(decoders.table.ms)}`);
+  console.log(`  decoding, atob and a copy loop (the old fallback): ${ms(decoders.atob.ms)}`);
   console.log(
     `  the app's decoder is ${(decoders.charByChar.ms / app.ms).toFixed(1)}x faster than character by character (target 5x)`,
   );
-  if (decoders.charByChar.length !== app.length) console.log('  WARNING: the decoders gave different lengths');
+  if (decoders.charByChar.length !== app.length || decoders.table.length !== app.length)
+    console.log('  WARNING: the decoders gave different lengths');
+  console.log(
+    `BENCH_RESULT ${JSON.stringify({ offered: median(times), reading: reading.length ? median(reading) : null, native: decoders.native?.ms ?? null, table: decoders.table.ms, atob: decoders.atob.ms })}`,
+  );
 } finally {
   await browser.close();
   front?.stop();

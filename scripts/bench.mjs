@@ -1,57 +1,193 @@
-// Sizes of the production build: the JavaScript a first visit downloads (the entry points and
-// everything they import statically) and each lazy chunk, raw and gzip.
-import { spawnSync } from 'node:child_process';
+// The performance figures of the app, each beside its yardstick measured in the same run:
+// the JavaScript a first visit downloads (against the minimal login app of bench/), the pages in
+// Lighthouse, the latency of the login-to-home road and of a returning patient's start, the
+// server under load (against a bare Fastify) and a large document. Prints; asserts nothing: the
+// budgets in angular.json are what fail a build.
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const appDir = new URL('../app/', import.meta.url).pathname;
-const build = spawnSync('npx', ['ng', 'build', '--stats-json'], {
-  cwd: appDir,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+const minimalDir = new URL('../bench/minimal-login/', import.meta.url).pathname;
 
-const outDir = join(appDir, 'dist/app');
-const { outputs } = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8'));
-const js = Object.keys(outputs).filter((f) => f.endsWith('.js'));
-const size = (file) => {
-  const bytes = readFileSync(join(outDir, 'browser', file));
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-};
+const built = (r) => r.status === 0 || process.exit(r.status ?? 1);
+// The app's build script (stats.json included); the minimal app as a plain ng build.
+built(spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] }));
+built(spawnSync('npx', ['ng', 'build', '--stats-json'], { cwd: minimalDir, stdio: ['ignore', 'ignore', 'inherit'] }));
 
-const initial = new Set();
-const visit = (file) => {
-  if (initial.has(file)) return;
-  initial.add(file);
-  for (const imp of outputs[file].imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
-};
-js.filter((f) => /^(main|polyfills)-/.test(f)).forEach(visit);
+/** The initial JavaScript of a build (entry points and what they import statically) and its lazy chunks. */
+function javascript(outDir) {
+  const { outputs } = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8'));
+  const js = Object.keys(outputs).filter((f) => f.endsWith('.js'));
+  const size = (file) => {
+    const bytes = readFileSync(join(outDir, 'browser', file));
+    return {
+      f: file,
+      from: outputs[file].entryPoint ?? '',
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+      br: brotliCompressSync(bytes).length,
+    };
+  };
+  const initial = new Set();
+  const visit = (file) => {
+    if (initial.has(file)) return;
+    initial.add(file);
+    for (const imp of outputs[file].imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
+  };
+  js.filter((f) => /^(main|polyfills)-/.test(f)).forEach(visit);
+  const rows = (files) => files.map(size).sort((a, b) => b.raw - a.raw);
+  const total = (list) =>
+    list.reduce((t, r) => ({ raw: t.raw + r.raw, gzip: t.gzip + r.gzip, br: t.br + r.br }), { raw: 0, gzip: 0, br: 0 });
+  const init = rows([...initial]);
+  const lazy = rows(js.filter((f) => !initial.has(f)));
+  return { init, lazy, ti: total(init), tl: total(lazy) };
+}
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-const rows = (files) =>
-  files.map((f) => ({ f, ...size(f), from: outputs[f].entryPoint ?? '' })).sort((a, b) => b.raw - a.raw);
-const total = (list) => list.reduce((t, r) => ({ raw: t.raw + r.raw, gzip: t.gzip + r.gzip }), { raw: 0, gzip: 0 });
-
-const init = rows([...initial]);
-const lazy = rows(js.filter((f) => !initial.has(f)));
-const ti = total(init);
-console.log(`initial JavaScript: ${kb(ti.raw)} raw, ${kb(ti.gzip)} gzip (${init.length} files; target 170 kB gzip)`);
+const app = javascript(join(appDir, 'dist/app'));
+const minimal = javascript(join(minimalDir, 'dist'));
+const { init, lazy, ti, tl } = app;
+console.log(
+  `initial JavaScript: ${kb(ti.raw)} raw, ${kb(ti.gzip)} gzip, ${kb(ti.br)} brotli (${init.length} files; the minimal login app: ${kb(minimal.ti.gzip)} gzip)`,
+);
 for (const r of init)
   console.log(`  ${r.f.padEnd(24)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)}  ${r.from}`);
-const tl = total(lazy);
 console.log(`lazy chunks: ${kb(tl.raw)} raw, ${kb(tl.gzip)} gzip (${lazy.length} files)`);
 for (const r of lazy)
   console.log(`  ${r.f.padEnd(24)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)}  ${r.from}`);
 console.log(`initial share of all JavaScript (gzip): ${(ti.gzip / (ti.gzip + tl.gzip)).toFixed(2)}`);
 
-// --- Documents: a large document opened in Chromium (scripts/bench-documents.mjs) ---
-// tsx: it starts the reference server and finds Chromium as the browser tests do.
-const documents = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', new URL('./bench-documents.mjs', import.meta.url).pathname],
-  {
-    stdio: 'inherit',
-  },
+/** Runs a helper through tsx (it starts the reference server as the browser tests do); its last line is JSON. */
+function helper(name) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', new URL(`./${name}`, import.meta.url).pathname], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('exit', (code) => {
+      const lines = out.split('\n');
+      const result = lines.find((l) => l.startsWith('BENCH_RESULT '));
+      process.stdout.write(lines.filter((l) => !l.startsWith('BENCH_RESULT ')).join('\n'));
+      if (code !== 0 || !result) {
+        console.log(`${name} failed (exit ${code})`);
+        process.exitCode = 1;
+        return resolve(null);
+      }
+      resolve(JSON.parse(result.slice('BENCH_RESULT '.length)));
+    });
+  });
+}
+
+// One after the other: each one's timings would suffer from the others' load.
+const pages = await helper('bench-pages.mjs');
+const server = await helper('bench-server.mjs');
+const documents = await helper('bench-documents.mjs');
+
+// --- The table: each figure beside its yardstick, the ratio and the goal ---
+const rows = [];
+const row = (figure, now, yardstick, ratio, goal, holds) => rows.push({ figure, now, yardstick, ratio, goal, holds });
+const r2 = (a, b) => (b ? (a / b).toFixed(2) : '-');
+const s = (v) => `${(v / 1000).toFixed(2)} s`;
+if (pages) {
+  const { login, home, minimalRaw, minimalGzip, loginToHome, coldStart } = pages;
+  row(
+    'Lighthouse performance, login page',
+    String(login.score),
+    `${minimalRaw.score} (raw), ${minimalGzip.score} (gzip)`,
+    r2(login.score, minimalGzip.score),
+    '>= 90',
+    login.score >= 90,
+  );
+  row('Lighthouse performance, home (returning)', String(home.score), '', '', '>= 90', home.score >= 90);
+  const lcpGoal = Math.min(1.1 * minimalGzip.lcp, 2500);
+  row(
+    'LCP, login page',
+    s(login.lcp),
+    `${s(minimalGzip.lcp)} (gzip)`,
+    r2(login.lcp, minimalGzip.lcp),
+    `<= ${s(lcpGoal)}`,
+    login.lcp <= lcpGoal,
+  );
+  row(
+    'TBT, login page',
+    `${login.tbt.toFixed(0)} ms`,
+    `${minimalGzip.tbt.toFixed(0)} ms`,
+    r2(login.tbt, minimalGzip.tbt),
+    '<= 150 ms',
+    login.tbt <= 150,
+  );
+  row(
+    'bytes of the login page over the wire',
+    kb(login.bytes),
+    kb(minimalGzip.bytes),
+    r2(login.bytes, minimalGzip.bytes),
+    '',
+    true,
+  );
+  row(
+    'login tap to the next appointment, +100 ms/request',
+    `${s(loginToHome.delayed)} (0 ms: ${s(loginToHome.bare)}): ${loginToHome.trips.toFixed(1)} round trips`,
+    '',
+    '',
+    '<= 5 round trips',
+    loginToHome.trips <= 5,
+  );
+  row(
+    "returning patient's start to the appointment, +100 ms",
+    `${s(coldStart.delayed)} (0 ms: ${s(coldStart.bare)}): ${coldStart.trips.toFixed(1)} round trips`,
+    '',
+    '',
+    '<= 5 round trips',
+    coldStart.trips <= 5,
+  );
+}
+row('initial JS, brotli', kb(ti.br), kb(minimal.ti.br), r2(ti.br, minimal.ti.br), '<= 145 KiB', ti.br <= 145 * 1024);
+row(
+  'initial JS, gzip',
+  kb(ti.gzip),
+  kb(minimal.ti.gzip),
+  r2(ti.gzip, minimal.ti.gzip),
+  '<= the minimal app',
+  ti.gzip <= minimal.ti.gzip,
 );
-if (documents.status !== 0) process.exitCode = documents.status ?? 1;
+if (server) {
+  const { reserved, bare } = server;
+  row(
+    'server, authenticated one-row call, 50 connections',
+    `${(reserved.rps / 1000).toFixed(1)}k req/s, p99 ${reserved.p99} ms`,
+    `bare Fastify ${(bare.rps / 1000).toFixed(1)}k`,
+    r2(reserved.rps, bare.rps),
+    '>= 0.5, p99 <= 10 ms',
+    reserved.rps >= 0.5 * bare.rps && reserved.p99 <= 10,
+  );
+}
+if (documents) {
+  row(
+    '5 MB document, answer to file offered (4x CPU)',
+    `${documents.offered.toFixed(0)} ms`,
+    '',
+    '',
+    '<= 100 ms',
+    documents.offered <= 100,
+  );
+  if (documents.native !== null)
+    row(
+      'base64 fallback decoder against fromBase64',
+      `${documents.table.toFixed(1)} ms`,
+      `${documents.native.toFixed(1)} ms`,
+      r2(documents.table, documents.native),
+      '<= 2x',
+      documents.table <= 2 * documents.native,
+    );
+}
+
+console.log('\nsummary (this machine, this run):');
+const w = (k) => Math.max(k.length, ...rows.map((r) => r[k].length));
+const cols = ['figure', 'now', 'yardstick', 'ratio', 'goal'];
+const widths = Object.fromEntries(cols.map((c) => [c, w(c)]));
+console.log(`  ${cols.map((c) => c.padEnd(widths[c])).join(' | ')} | holds`);
+for (const r of rows)
+  console.log(`  ${cols.map((c) => r[c].padEnd(widths[c])).join(' | ')} | ${r.holds ? 'yes' : 'NO'}`);

@@ -2,7 +2,11 @@
 import { spawn } from 'node:child_process';
 
 const children = [
-  spawn('npm', ['run', 'dev', '-w', 'server'], { stdio: 'inherit' }),
+  // Every request logged while developing; the server's own default is warn.
+  spawn('npm', ['run', 'dev', '-w', 'server'], {
+    stdio: 'inherit',
+    env: { LOG_LEVEL: 'info', ...process.env },
+  }),
   spawn('npm', ['start', '-w', 'app'], { stdio: 'inherit' }),
 ];
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));

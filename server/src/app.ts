@@ -9,6 +9,7 @@ import { OrologioServer } from './dev/orologio.ts';
 import { Outbox } from './dev/outbox.ts';
 import { PushHub } from './dev/push-hub.ts';
 import { installaAppStatica } from './plugins/app-statica.ts';
+import { installaCompressione } from './plugins/compressione.ts';
 import { installaCors } from './plugins/cors.ts';
 import { installaStrumentiSviluppo } from './plugins/dev-tools.ts';
 import { erroreClient, erroriFramework, installaGestioneErrori } from './plugins/errors.ts';
@@ -70,6 +71,7 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   app.decorateRequest('sessione', null);
 
   installaGestioneErrori(app);
+  await installaCompressione(app);
   // CORS first: its headers must be on every answer, faults included.
   await installaCors(app);
   await installaIntestazioniSicurezza(app);

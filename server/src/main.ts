@@ -26,7 +26,9 @@ process.once('SIGINT', () => chiudi('SIGINT'));
 process.once('SIGTERM', () => chiudi('SIGTERM'));
 
 try {
-  await app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  // Shown whatever the log level, which is warn by default.
+  console.log(`Colle Verde reference server listening at ${address}`);
   app.log.info(
     { db: settings.dbPath, appDir: settings.appDir, devTools: settings.devTools },
     'Colle Verde reference server ready',

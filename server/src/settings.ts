@@ -23,7 +23,10 @@ export interface Settings {
   bodyLimit: number;
   /** Attempts a patient has for a PIN handed out at the desk. */
   pinMaxTentativi: number;
-  /** Pino level; "silent" turns the logger off. */
+  /**
+   * Pino level; "silent" turns the logger off. "warn" by default: a line per request costs a
+   * busy server more than the request itself; development (npm run dev) asks for "info".
+   */
   logLevel: string;
   /** Passwords and PIN of the demo accounts, kept out of the code. */
   demo: {
@@ -56,7 +59,7 @@ export const settingsPredefinite: Settings = {
   spid: true,
   bodyLimit: 8 * 1024 * 1024,
   pinMaxTentativi: 3,
-  logLevel: 'info',
+  logLevel: 'warn',
   demo: {
     password: 'Colle2026',
     passwordSpeciale: 'Pa&s=s+%12',

@@ -5,7 +5,16 @@ import path from 'node:path';
 import { rispondi404 } from './errors.ts';
 
 // Angular's build names its bundles with a content hash: those never change under the same name.
-const CON_HASH = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+// The hash may mix cases and hold - or _ (merged chunks); the path may be that of the .br or .gz variant.
+const CON_HASH = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
+// Pictures carry no hash but rarely change: an hour without asking again spares a returning
+// patient's start a revalidation each (the logo, the icon, the home's background).
+const IMMAGINE = /\.(?:svg|png|jpe?g|gif|webp|ico)(?:\.br|\.gz)?$/;
+
+function cacheControl(filePath: string): string {
+  if (CON_HASH.test(filePath)) return 'public, max-age=31536000, immutable';
+  return IMMAGINE.test(filePath) ? 'public, max-age=3600' : 'no-cache';
+}
 
 const SENZA_BUILD =
   "Colle Verde: l'app non è ancora stata compilata.\n\n" +
@@ -32,8 +41,11 @@ export async function installaAppStatica(app: FastifyInstance, appDir: string): 
       root: appDir,
       index: 'index.html',
       cacheControl: false,
+      // name.br and name.gz written by the app's build, chosen by the request's Accept-Encoding.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        res.setHeader('Cache-Control', CON_HASH.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Cache-Control', cacheControl(filePath));
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   } else {

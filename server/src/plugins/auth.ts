@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sessione } from '../db/repositories/token.ts';
-import { CONSENTITI_IN_ATTESA, SessioniOtp } from '../domain/sessioni-otp.ts';
+import { CONSENTITI_IN_ATTESA } from '../domain/sessioni-otp.ts';
 import { tokenDaHeader } from '../domain/tokens.ts';
 
 declare module 'fastify' {
@@ -12,8 +12,8 @@ declare module 'fastify' {
 
 /** Every route of this scope needs a valid, unexpired, unrevoked bearer token. */
 export function richiediSessione(scope: FastifyInstance): void {
-  const inAttesa = new SessioniOtp(scope.ctx.db);
-  scope.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: this runs on every reserved call.
+  scope.addHook('onRequest', (request, reply, done) => {
     const { repo, now } = scope.ctx;
     const token = tokenDaHeader(request.headers.authorization);
     const ancheScaduto = request.routeOptions.config.ancheTokenScaduto === true;
@@ -23,14 +23,17 @@ export function richiediSessione(scope: FastifyInstance): void {
         ? repo.token.sessioneAncheScaduta(token)
         : repo.token.sessione(token, now());
     if (!sessione) {
-      return reply.code(401).send({ errorMsg: "Sessione non valida o scaduta: effettua di nuovo l'accesso." });
+      reply.code(401).send({ errorMsg: "Sessione non valida o scaduta: effettua di nuovo l'accesso." });
+      return;
     }
     // The matched route, not the raw URL: the router ignores a fragment that the URL still carries.
     const endpoint = request.routeOptions.url?.split('/').pop() ?? '';
-    if (inAttesa.inAttesa(sessione.tokenId) && !CONSENTITI_IN_ATTESA.has(endpoint)) {
-      return reply.code(401).send({ errorMsg: 'Accesso non ancora confermato con il codice di verifica.' });
+    if (sessione.attesaOtp === 1 && !CONSENTITI_IN_ATTESA.has(endpoint)) {
+      reply.code(401).send({ errorMsg: 'Accesso non ancora confermato con il codice di verifica.' });
+      return;
     }
     request.sessione = sessione;
+    done();
   });
 }
 

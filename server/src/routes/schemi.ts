@@ -15,7 +15,8 @@ export type Scalare = number | string;
 /** JSON bodies only; a call without a body counts as an empty record. */
 export function soloJson(scope: FastifyInstance): void {
   scope.removeContentTypeParser('text/plain');
-  scope.addHook('preValidation', async (request) => {
+  scope.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined) request.body = {};
+    done();
   });
 }

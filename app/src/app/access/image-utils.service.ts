@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
 import { BehaviorSubject, Observable } from 'rxjs';
@@ -30,6 +30,7 @@ const NESSUNA: InfoImg = { url: '', tipo: null };
 export class ImageUtils {
   private readonly camera = inject(CameraPort);
   private readonly injector = inject(Injector);
+  private modalInjector?: EnvironmentInjector;
   private readonly published = new BehaviorSubject<InfoImg>(NESSUNA);
   // Signals behind plain properties: screens read and reset them directly, templates stay in step.
   private readonly base64ImageState = signal('');
@@ -136,7 +137,10 @@ export class ImageUtils {
       import('@ionic/angular/modal-controller'),
       import('../shell/image-modal/image-modal.component'),
     ]);
-    const modal = await this.injector.get(ModalController).create({
+    // The root provides no ModalController (it would carry ion-modal into the first download).
+    this.modalInjector ??= createEnvironmentInjector([ModalController], this.injector.get(EnvironmentInjector));
+    const controller = this.injector.get(ModalController, null) ?? this.modalInjector.get(ModalController);
+    const modal = await controller.create({
       component: ImageModal,
       componentProps: { img: image },
       cssClass: 'modal-immagine-galleria-preview',

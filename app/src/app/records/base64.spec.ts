@@ -1,4 +1,4 @@
-import { decodeBase64, decodeWithAtob, decodeWithFromBase64, hasNativeBase64 } from './base64';
+import { decodeBase64, decodeWithAtob, decodeWithFromBase64, decodeWithTable, hasNativeBase64 } from './base64';
 
 const bytes = (...values: number[]) => values;
 const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -22,11 +22,39 @@ const cases: [string, string, number[] | null][] = [
   ['a lone last character', 'Y2lhb', null],
   ['too much padding', 'YQ===', null],
   ['non-zero bits past the end', 'YR==', bytes(0x61)],
+  ['a line break inside a group', 'Y2\nlh\r\nbw', text('ciao')],
+  ['padding alone', '==', null],
+  ['a character beyond Latin-1 that shares its low byte with "A"', 'Y2l\u0141', null],
+  ['a character beyond Latin-1 after a whole group', 'Y2lh\u0141', null],
 ];
 
 describe('forgiving base64', () => {
   it.each(cases)('%s, through atob', (_name, input, expected) => {
     expect(list(decodeWithAtob(input))).toEqual(expected);
+  });
+
+  it.each(cases)('%s, through the table', (_name, input, expected) => {
+    expect(list(decodeWithTable(input))).toEqual(expected);
+  });
+
+  it('the table agrees with atob on texts cut, broken into lines and stripped of padding', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let length = 0; length < 70; length++) {
+      let binary = '';
+      for (let i = 0; i < length; i++) binary += String.fromCharCode(Math.floor(random() * 256));
+      const padded = btoa(binary);
+      const variants = [
+        padded,
+        padded.replace(/=+$/, ''),
+        padded.replace(/.{5}/g, '$&\r\n'),
+        padded.replace(/.{3}/g, '$& ').replace(/=/, ' = '),
+        padded.slice(0, -1),
+        padded.slice(1),
+      ];
+      for (const input of variants)
+        expect(list(decodeWithTable(input)), JSON.stringify(input)).toEqual(list(decodeWithAtob(input)));
+    }
   });
 
   it.skipIf(!hasNativeBase64).each(cases)('%s, through Uint8Array.fromBase64', (_name, input, expected) => {

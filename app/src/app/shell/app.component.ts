@@ -19,6 +19,7 @@ import { BadgeChannel } from './badge-channel';
 import { MenuComponent } from './menu/menu.component';
 import { TabsComponent } from './tabs/tabs.component';
 import { keepScreensReachable } from './overlay-aria';
+import { precaricaAreaRiservata, precaricaQuandoInattiva } from './precarica-area-riservata';
 
 const STATUS_BAR_COLOR = '#036095';
 const INBOX = '/members/notifiche';
@@ -96,23 +97,27 @@ export class AppComponent {
   private routeBound(state: AuthState): void {
     void this.setupFCM();
     if (state.auth === 200) {
+      void precaricaAreaRiservata();
       this.logged.set(true);
       void this.router.navigate(['members/home'], { replaceUrl: true });
     } else {
       this.logged.set(false);
       void this.router.navigate(this.flgURL ? ['login'] : ['login-qrcode', '0'], { replaceUrl: true });
+      precaricaQuandoInattiva();
     }
   }
 
   private route(state: AuthState): void {
     void this.setupFCM();
     if (state.auth === 200) {
+      void precaricaAreaRiservata();
       this.logged.set(true);
       void this.router.navigate(['members/home'], { replaceUrl: true });
       void this.aggiornaInfoUtente();
     } else {
       this.logged.set(false);
       void this.router.navigate(['login'], { replaceUrl: true });
+      precaricaQuandoInattiva();
     }
   }
 

@@ -1,14 +1,14 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideCore } from '../core/provide-core';
 import { AlwaysFreshReuseStrategy } from './always-fresh';
 import { routes } from './app.routes';
+import { provideIonic } from './provide-ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       backButtonText: '',
       // Server texts reach selects, toasts and alerts: never as HTML. AlertHelper builds the alerts' <br> and <b>.

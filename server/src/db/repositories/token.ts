@@ -4,6 +4,8 @@ import { hashToken, nuovoToken } from '../../domain/tokens.ts';
 export interface Sessione {
   tokenId: number;
   pazienteId: number;
+  /** 1 while a session opened by a QR login waits for its SMS code. */
+  attesaOtp: number;
 }
 
 export interface TokenRow {
@@ -26,12 +28,14 @@ export class TokenRepo {
     this.inserisciStmt = db.prepare<[number, string, number, number]>(
       'INSERT INTO token_sessione (paziente_id, hash, creato_il, scadenza) VALUES (?, ?, ?, ?)',
     );
+    // One read per authenticated call: the session and whether it still waits for its code.
     this.validoStmt = db.prepare<[string, number], Sessione>(
-      `SELECT id AS tokenId, paziente_id AS pazienteId FROM token_sessione
+      `SELECT id AS tokenId, paziente_id AS pazienteId, attesa_otp AS attesaOtp FROM token_sessione
        WHERE hash = ? AND revocato = 0 AND scadenza > ?`,
     );
     this.nonRevocatoStmt = db.prepare<[string], Sessione>(
-      'SELECT id AS tokenId, paziente_id AS pazienteId FROM token_sessione WHERE hash = ? AND revocato = 0',
+      `SELECT id AS tokenId, paziente_id AS pazienteId, attesa_otp AS attesaOtp FROM token_sessione
+       WHERE hash = ? AND revocato = 0`,
     );
     this.revocaStmt = db.prepare<[number]>('UPDATE token_sessione SET revocato = 1 WHERE id = ?');
     this.diPazienteStmt = db.prepare<[number], TokenRow>(

@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { provideOverlays } from '../../shell/provide-overlays';
 import { OtpDialog } from './codice-otp.page';
 
 @NgModule({
   imports: [OtpDialog, RouterModule.forChild([{ path: '', component: OtpDialog }])],
+  providers: provideOverlays(),
 })
 export class CodicePageModule {}

@@ -28,6 +28,7 @@ import { APP_SETTINGS } from '../../shell/app-settings';
 import { Waiting } from '../../shell/waiting';
 import { leggiCookieSpid } from './spid-cookies';
 import { LIMITI } from '../../core/limiti-server';
+import { precaricaAreaRiservata } from '../../shell/precarica-area-riservata';
 
 const PROFILO = 26;
 const AUTOLOGIN_DELAY_MS = 500;
@@ -192,6 +193,8 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   /** Runs a login call under the indicator, then binds the device or says why it failed. */
   private async authenticate(call: () => Promise<RestResponse<LoginAnswer>>): Promise<void> {
+    // The home's code loads while the login's calls run, not after them.
+    void precaricaAreaRiservata();
     let failed: number | undefined;
     await this.waiting.run('Autenticazione in corso.\nAttendere prego...', async () => {
       let res: RestResponse<LoginAnswer>;

@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { provideOverlays } from '../../shell/provide-overlays';
 import { NuovaPasswordPage } from './nuova-password.page';
 
 @NgModule({
   imports: [NuovaPasswordPage, RouterModule.forChild([{ path: '', component: NuovaPasswordPage }])],
+  providers: provideOverlays(),
 })
 export class NuovaPasswordPageModule {}

@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { provideOverlays } from '../../shell/provide-overlays';
 import { RecuperoCredenzialiPage } from './recupero-credenziali.page';
 
 @NgModule({
   imports: [RecuperoCredenzialiPage, RouterModule.forChild([{ path: '', component: RecuperoCredenzialiPage }])],
+  providers: provideOverlays(),
 })
 export class RecuperoCredenzialiPageModule {}

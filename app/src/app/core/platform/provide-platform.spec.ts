@@ -1,6 +1,14 @@
-import { Injector, createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
+import {
+  Injector,
+  Provider,
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  makeEnvironmentProviders,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
+import * as web from './adapters';
+import * as nativa from './adapters.native';
 import { BadgePort } from './badge.port';
 import { CapacitorBadge } from './badge.capacitor';
 import { WebBadge } from './badge.web';
@@ -27,17 +35,30 @@ import { PushPort } from './push.port';
 import { CapacitorPush } from './push.capacitor';
 import { WebPush } from './push.web';
 
-describe('providePlatform', () => {
+const PORTE = [
+  DevicePort,
+  ChromePort,
+  PushPort,
+  BadgePort,
+  LifecyclePort,
+  ProtectedStorage,
+  FilesPort,
+  CameraPort,
+] as const;
+
+describe('platform adapters', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
     [
-      'a browser',
+      'a browser build',
+      web,
       false,
       [WebDevice, WebChrome, WebPush, WebBadge, WebLifecycle, WebProtectedStorage, WebFiles, WebCamera],
     ],
     [
-      'a phone',
+      'a phone build',
+      nativa,
       true,
       [
         CapacitorDevice,
@@ -50,19 +71,27 @@ describe('providePlatform', () => {
         CapacitorCamera,
       ],
     ],
-  ])('in %s gives the matching adapters', (_label, native, adapters) => {
+  ])('%s carries only its own adapters', (_label, table, native, adapters) => {
+    expect(table.BUILD_NATIVA).toBe(native);
+    const injector: Injector = createEnvironmentInjector(
+      [makeEnvironmentProviders(table.ADATTATORI)],
+      TestBed.inject(EnvironmentInjector),
+    );
+    PORTE.forEach((port, i) => expect(injector.get<unknown>(port)).toBeInstanceOf(adapters[i]));
+    // Every port the other build provides, this one provides too.
+    const other = table === web ? nativa : web;
+    const provides = (t: { ADATTATORI: Provider[] }) => t.ADATTATORI.map((p) => (p as { provide: unknown }).provide);
+    expect(provides(table)).toEqual(provides(other));
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('the browser build on a native platform (%s) says how to build for a phone', (native, errors) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    const injector: Injector = createEnvironmentInjector([providePlatform()], TestBed.inject(EnvironmentInjector));
-    const ports = [
-      DevicePort,
-      ChromePort,
-      PushPort,
-      BadgePort,
-      LifecyclePort,
-      ProtectedStorage,
-      FilesPort,
-      CameraPort,
-    ] as const;
-    ports.forEach((port, i) => expect(injector.get<unknown>(port)).toBeInstanceOf(adapters[i]));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const injector = createEnvironmentInjector([providePlatform()], TestBed.inject(EnvironmentInjector));
+    expect(injector.get(DevicePort)).toBeInstanceOf(WebDevice);
+    expect(error).toHaveBeenCalledTimes(errors);
   });
 });

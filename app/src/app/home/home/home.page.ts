@@ -29,6 +29,7 @@ import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { UtilsService } from '../../shell/utils.service';
 import { Waiting } from '../../shell/waiting';
+import { ICONE_HOME } from './home-icone';
 import { HomeTour } from './home-tour';
 import { HomeTourPanelComponent } from './home-tour-panel.component';
 import { PopoverPrenotazione } from '../../booking/popover-prenotazione/popover-prenotazione.page';
@@ -107,6 +108,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   protected readonly areaPiena = computed(() => this.controlloStato() && (!this.pinFree() || this.haAppuntamento()));
   protected readonly mostraLogo = computed(() => this.controlloStato() && this.pinFree() && !this.haAppuntamento());
 
+  protected readonly icone = ICONE_HOME;
   protected readonly righe: readonly (readonly Funzione[])[] = [
     [
       {

@@ -20,7 +20,7 @@ import {
   logOut,
   phonePortrait,
   pin,
-} from '../shell-icons';
+} from './menu-icons';
 import { SERVER_REST_URL, VERS_APP } from '../../../assets/constants';
 import { AuthenticationService } from '../../core/authentication.service';
 import { UtilsService } from '../utils.service';

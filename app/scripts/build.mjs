@@ -1,0 +1,30 @@
+// The production build as served: ng build (with the arguments given, e.g. --configuration
+// crossorigin), then modulepreload links in index.html for the login screen's code, then .br and
+// .gz beside every text file.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { precaricaPrimaSchermata } from './modulepreload.mjs';
+
+const appDir = new URL('../', import.meta.url).pathname;
+const args = process.argv.slice(2);
+
+/** Where this configuration writes, as angular.json says (or --output-path). */
+function outputPath() {
+  const i = args.indexOf('--output-path');
+  if (i >= 0) return path.resolve(appDir, args[i + 1]);
+  const build = JSON.parse(readFileSync(path.join(appDir, 'angular.json'), 'utf8')).projects.app.architect.build;
+  const c = args.indexOf('--configuration');
+  const name = c >= 0 ? args[c + 1] : build.defaultConfiguration;
+  return path.resolve(appDir, build.configurations?.[name]?.outputPath ?? build.options.outputPath);
+}
+
+const run = (cmd, list, env = {}) => {
+  const r = spawnSync(cmd, list, { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+// Merged chunks: the first screen's code comes in fewer files, so in fewer round trips.
+run('npx', ['ng', 'build', '--stats-json', ...args], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+const out = outputPath();
+precaricaPrimaSchermata(out, 'src/app/access/login/login.page.ts');
+run(process.execPath, ['scripts/precompress.mjs', path.join(out, 'browser')]);

@@ -1,0 +1,38 @@
+let avviata: Promise<void> | undefined;
+
+/**
+ * Fetches the code of the reserved area's first screen ahead of the navigation: while the login's
+ * calls are in flight, or as soon as a stored session is found at start. The router's own imports
+ * then find the modules loaded. A failure is only noted: the navigation will try again.
+ */
+export function precaricaAreaRiservata(): Promise<void> {
+  avviata ??= Promise.all([
+    import('./members.routes'),
+    import('../home/home/home.module'),
+    // The tab bar's components, deferred in the shell until the first login.
+    import('@ionic/angular/ion-tab-bar'),
+    import('@ionic/angular/ion-tab-button'),
+    import('@ionic/angular/ion-label'),
+    import('@ionic/angular/ion-badge'),
+    import('@ionic/angular/ion-icon'),
+    // Ionic's page transition (md), which the first animated navigation imports.
+    import('@ionic/core/components/p-ls85vUWB.js'),
+  ]).then(
+    () => undefined,
+    (err: unknown) => {
+      avviata = undefined;
+      console.debug('Precaricamento dell’area riservata non riuscito', err);
+    },
+  );
+  return avviata;
+}
+
+/**
+ * The same once the browser has nothing else to do: on the login screen the patient types for a
+ * while, and the code loaded then does not compete with the login's calls for connections.
+ */
+export function precaricaQuandoInattiva(): void {
+  const avvia = () => void precaricaAreaRiservata();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(avvia, { timeout: 3000 });
+  else setTimeout(avvia, 1000);
+}

@@ -1,0 +1,29 @@
+// The app's origin for the bench helpers: a plain HTTP front before the reference server that can
+// hold every request for `delay` ms (latency) and answer some requests itself (`answer`).
+import http from 'node:http';
+
+/** `answer(req, res)` returns true when it has answered the request itself. */
+export async function startFront(serverUrl, answer = () => false) {
+  const target = new URL(serverUrl);
+  const front = {
+    delay: 0,
+    server: http.createServer((req, res) => {
+      setTimeout(() => {
+        if (answer(req, res)) return;
+        const upstream = http.request(
+          { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+          (up) => {
+            res.writeHead(up.statusCode ?? 502, up.headers);
+            up.pipe(res);
+          },
+        );
+        upstream.on('error', () => res.destroy());
+        req.pipe(upstream);
+      }, front.delay);
+    }),
+  };
+  await new Promise((resolve) => front.server.listen(0, '127.0.0.1', resolve));
+  front.url = `http://127.0.0.1:${front.server.address().port}/`;
+  front.stop = () => front.server.close();
+  return front;
+}

@@ -1,0 +1,216 @@
+// The first screen in Chromium: Lighthouse (mobile, simulated throttling) on the app's login page and
+// on a returning patient's start to the home, beside the minimal login app of bench/ served raw and
+// with gzip; then the latency cost of the login tap to the next appointment and of a returning
+// patient's cold start, as round trips: every request delayed by 100 ms through a front, minus the
+// same road without delay, over 100 ms. Needs both builds (bench.mjs makes them). Prints; asserts
+// nothing. The last line is the figures as JSON for bench.mjs.
+import { createRequire } from 'node:module';
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { chromiumPath } from '../e2e/fixtures/chromium.ts';
+import { freePort, startServerFrom } from '../e2e/fixtures/server.ts';
+import { startFront } from './bench-front.mjs';
+
+const require = createRequire(new URL('../e2e/package.json', import.meta.url));
+const { chromium } = require('@playwright/test');
+
+const MINIMAL_DIR = new URL('../bench/minimal-login/dist/browser/', import.meta.url).pathname;
+const LIGHTHOUSE_RUNS = 3;
+const LATENCY_RUNS = 3;
+const DELAY_MS = 100;
+const ACCOUNT = { username: 'mario.rossi', password: 'Colle2026' };
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** The minimal app, from its folder, optionally gzipped: an unknown path answers index.html. */
+async function serveMinimal(gzip) {
+  const cache = new Map();
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+      let file = path.join(MINIMAL_DIR, path.posix.normalize(pathname));
+      let body = await readFile(file).catch(() => null);
+      if (!body || pathname === '/') body = await readFile((file = path.join(MINIMAL_DIR, 'index.html')));
+      const headers = { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' };
+      if (gzip && /gzip/.test(req.headers['accept-encoding'] ?? '')) {
+        if (!cache.has(file)) cache.set(file, gzipSync(body, { level: 9 }));
+        body = cache.get(file);
+        headers['content-encoding'] = 'gzip';
+      }
+      res.writeHead(200, headers).end(body);
+    })().catch(() => res.writeHead(500).end());
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function audit(port, url, disableStorageReset = false) {
+  const runs = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const { lhr } = await lighthouse(url, {
+      port,
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset,
+    });
+    const a = lhr.audits;
+    runs.push({
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: a['largest-contentful-paint'].numericValue,
+      tbt: a['total-blocking-time'].numericValue,
+      bytes: a['total-byte-weight'].numericValue,
+    });
+  }
+  // The run of median score, so that its figures belong together.
+  return [...runs].sort((x, y) => x.score - y.score)[Math.floor(runs.length / 2)];
+}
+
+/** Logs in once in the browser behind `port`, so that the next start of `url` finds a stored session. */
+async function storeSession(port, url) {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.tutorialCompletato', 'true'));
+  await page.waitForSelector('input[placeholder="Inserisci il tuo username"]');
+  await page.type('input[placeholder="Inserisci il tuo username"]', ACCOUNT.username);
+  await page.type('input[placeholder="Inserisci la tua password"]', ACCOUNT.password);
+  await page.locator('ion-button ::-p-text(ACCEDI)').click();
+  await page.waitForFunction(() => /Hai un appuntamento per il/.test(document.body.innerText), { timeout: 30_000 });
+  await page.close();
+  await browser.disconnect();
+}
+
+const server = await startServerFrom(9800, { LOG_LEVEL: 'warn' });
+const minimalRaw = await serveMinimal(false);
+const minimalGzip = await serveMinimal(true);
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  port: await freePort(9850),
+  // --no-sandbox: the bench may run as root, as Playwright's browser does.
+  chromeFlags: ['--headless=new', '--disable-background-networking', '--no-first-run', '--disable-gpu', '--no-sandbox'],
+});
+const figures = {};
+try {
+  figures.login = await audit(chrome.port, `${server.url}login`);
+  figures.minimalRaw = await audit(chrome.port, minimalRaw.url);
+  figures.minimalGzip = await audit(chrome.port, minimalGzip.url);
+  await storeSession(chrome.port, server.url);
+  figures.home = await audit(chrome.port, server.url, true);
+} finally {
+  await chrome.kill();
+  minimalRaw.close();
+  minimalGzip.close();
+}
+
+const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
+console.log('pages (Lighthouse mobile, simulated throttling; median of 3 runs by score):');
+for (const [name, label] of [
+  ['login', 'the app, login page'],
+  ['home', "the app, a returning patient's start to the home"],
+  ['minimalRaw', 'minimal login app, no compression'],
+  ['minimalGzip', 'minimal login app, gzip'],
+]) {
+  const f = figures[name];
+  console.log(
+    `  ${label.padEnd(50)} score ${String(f.score).padStart(3)}  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${f.tbt.toFixed(0)} ms  ${kib(f.bytes)}`,
+  );
+}
+
+// --- Latency: the same roads with and without 100 ms on every request ---
+const front = await startFront(server.url);
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const nextAppointment = (page) =>
+  page
+    .locator('app-home')
+    .last()
+    .getByText(/Hai un appuntamento per il/);
+
+async function newContext() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorialCompletato', 'true'));
+  return context;
+}
+
+/** Opens the app on the login screen and types the credentials. */
+async function fillLogin(page) {
+  await page.goto(front.url);
+  await page.locator('input[placeholder="Inserisci il tuo username"]').fill(ACCOUNT.username);
+  await page.locator('input[placeholder="Inserisci la tua password"]').fill(ACCOUNT.password);
+}
+
+/** From the tap on ACCEDI to the next appointment on the home; the login page itself loads undelayed. */
+async function loginToHome(delay) {
+  const context = await newContext();
+  const page = await context.newPage();
+  front.delay = 0;
+  await fillLogin(page);
+  // Let the login page's own start (its SPID check) finish: it is not part of the road.
+  await page.waitForLoadState('networkidle');
+  front.delay = delay;
+  const t0 = performance.now();
+  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await nextAppointment(page).waitFor({ timeout: 60_000 });
+  const t = performance.now() - t0;
+  await context.close();
+  return t;
+}
+
+/** A returning patient: the session stored and the code cached, from opening the app to the appointment. */
+async function coldStart(delay) {
+  const context = await newContext();
+  const first = await context.newPage();
+  front.delay = 0;
+  await fillLogin(first);
+  await first.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await nextAppointment(first).waitFor({ timeout: 60_000 });
+  await first.waitForLoadState('networkidle');
+  await first.close();
+  const page = await context.newPage();
+  front.delay = delay;
+  const t0 = performance.now();
+  // To the content, not to the load event.
+  await page.goto(front.url, { waitUntil: 'commit' });
+  await nextAppointment(page).waitFor({ timeout: 60_000 });
+  const t = performance.now() - t0;
+  await context.close();
+  return t;
+}
+
+async function roundTrips(road) {
+  const bare = [];
+  const slow = [];
+  for (let i = 0; i < LATENCY_RUNS; i++) {
+    bare.push(await road(0));
+    slow.push(await road(DELAY_MS));
+  }
+  const t0 = median(bare);
+  const t1 = median(slow);
+  return { bare: t0, delayed: t1, trips: (t1 - t0) / DELAY_MS };
+}
+
+try {
+  figures.loginToHome = await roundTrips(loginToHome);
+  figures.coldStart = await roundTrips(coldStart);
+} finally {
+  await browser.close();
+  front.stop();
+  await server.stop();
+}
+console.log(`latency (every request ${DELAY_MS} ms later; median of ${LATENCY_RUNS}):`);
+for (const [name, label] of [
+  ['loginToHome', 'login tap to the next appointment'],
+  ['coldStart', "a returning patient's start to the next appointment"],
+]) {
+  const f = figures[name];
+  console.log(
+    `  ${label.padEnd(52)} ${(f.delayed / 1000).toFixed(2)} s (no delay: ${(f.bare / 1000).toFixed(2)} s): ${f.trips.toFixed(1)} round trips`,
+  );
+}
+console.log(`BENCH_RESULT ${JSON.stringify(figures)}`);
