@@ -272,8 +272,8 @@ export class LoginQrcodePage implements OnInit {
       message,
       [],
       [
-        { text: 'NUOVO CODICE', handler: () => void this.richiestaCodice() },
         { text: 'ANNULLA', role: 'cancel' },
+        { text: 'NUOVO CODICE', handler: () => void this.richiestaCodice() },
       ],
       '',
     );

@@ -136,8 +136,8 @@ export class PrenotazioniPage implements ViewWillEnter {
       `Sei sicuro di voler eliminare la prenotazione del ${text(p.data_prenotazione)} alle ${text(p.ora_prenotazione)}? `,
       [],
       [
-        { text: 'Prosegui', handler: () => void this.elimina(p) },
         { text: 'Annulla', role: 'cancel' },
+        { text: 'Prosegui', role: 'destructive', handler: () => void this.elimina(p) },
       ],
       '',
     );
