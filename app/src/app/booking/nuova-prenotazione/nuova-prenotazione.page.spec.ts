@@ -68,7 +68,7 @@ describe('NuovaPrenotazionePage searches', () => {
   ])('%s', async (_name, day, datastart, inizio) => {
     await page.cercaDisponibilita(page.prenotazEnumPrima);
     picked = day;
-    await page.openCalendarioPopover(new Event('click'));
+    await page.openCalendarioPopover();
     expect(ricerche().at(-1)).toMatchObject({ datastart, inizio, fine: '20260928', primaDisponibilita: 0 });
     expect(page.fineDisponibilita()).toBe(true);
     expect(waiting.open).toBe(0);

@@ -272,7 +272,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
     }
   }
 
-  async openCalendarioPopover(event: Event): Promise<void> {
+  async openCalendarioPopover(): Promise<void> {
     const popover = await this.popoverController.create({
       component: CalendarioPopover,
       componentProps: {
@@ -281,7 +281,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
         giorniDisponibili: this.giorniDisponibili(),
         firstsearch: !this.fineDisponibilita(),
       },
-      event,
+      // Centred across the phone's width rather than hanging from the link: days stay 44 px wide.
       cssClass: 'popover-calendario',
       htmlAttributes: { role: 'dialog', 'aria-label': 'Calendario delle disponibilità' },
     });
