@@ -1,6 +1,10 @@
 import { accounts } from '../fixtures/accounts';
 import { bookingScreen, calendar, chooseService, openNewBooking, searchFirstSlots } from '../fixtures/booking';
 import { loginAs } from '../fixtures/home';
+import { LOGIN_PATH, openApp, tapAccedi } from '../fixtures/login';
+import { APP_DIR } from '../fixtures/paths';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { expect, test } from '../fixtures/test';
 import { PHONE, walkScreen } from '../fixtures/walk';
 import { startWalk, WALKS } from '../fixtures/walk-screens';
@@ -58,4 +62,58 @@ test('the availability calendar fills the phone, names each day and moves by arr
   // Enter on a free day picks it, as a tap does.
   await page.keyboard.press('Enter');
   await expect(cal.root).toHaveCount(0);
+});
+
+/** The palette that the app's contrast unit test checks, read from its source (one entry a line). */
+async function checkedPalette(): Promise<Record<string, Record<string, string>>> {
+  const source = await readFile(path.join(APP_DIR, 'src', 'theme', 'palette.ts'), 'utf8');
+  const entries = [
+    ...source.matchAll(/^\s+(\w+): \{ base: '(#\w+)', contrast: '(#\w+)', shade: '(#\w+)', tint: '(#\w+)' \},$/gm),
+  ];
+  return Object.fromEntries(entries.map(([, n, base, contrast, shade, tint]) => [n, { base, contrast, shade, tint }]));
+}
+
+test('every screen draws with the clinic palette, whose pairs the contrast test checks', async ({ page }) => {
+  const palette = await checkedPalette();
+  expect(Object.keys(palette)).toEqual(
+    expect.arrayContaining(['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger', 'medium', 'light']),
+  );
+  await openApp(page);
+  const shown = await page.evaluate((names) => {
+    const style = getComputedStyle(document.documentElement);
+    return Object.fromEntries(
+      names.map((n) => [
+        n,
+        {
+          base: style.getPropertyValue(`--ion-color-${n}`).trim(),
+          contrast: style.getPropertyValue(`--ion-color-${n}-contrast`).trim(),
+          shade: style.getPropertyValue(`--ion-color-${n}-shade`).trim(),
+          tint: style.getPropertyValue(`--ion-color-${n}-tint`).trim(),
+        },
+      ]),
+    );
+  }, Object.keys(palette));
+  expect(shown).toEqual(palette);
+});
+
+test('a screen reader hears the wait, also while the indicator hides the screen', async ({ page }) => {
+  await openApp(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(`**${LOGIN_PATH}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await tapAccedi(page, accounts.mario);
+  const loading = page.locator('ion-loading');
+  await expect(loading).toBeVisible();
+  // A polite live region outside the screens (which the indicator hides) says what is going on.
+  const annunci = page.getByRole('status').filter({ hasText: /\S/ });
+  await expect(annunci).toHaveCount(1);
+  const message = (await loading.locator('.loading-content').innerText()).replace(/\s+/g, ' ').trim();
+  await expect(annunci).toHaveText(message || 'Attendere prego...');
+  await expect(annunci).not.toHaveAttribute('aria-hidden', 'true');
+  release();
+  await expect(loading).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0);
 });
