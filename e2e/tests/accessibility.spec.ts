@@ -1,6 +1,8 @@
 import { accounts } from '../fixtures/accounts';
 import { bookingScreen, calendar, chooseService, openNewBooking, searchFirstSlots } from '../fixtures/booking';
+import { openSection } from '../fixtures/content';
 import { loginAs } from '../fixtures/home';
+import { openMenu, tapMenuEntry } from '../fixtures/menu';
 import { LOGIN_PATH, openApp, tapAccedi } from '../fixtures/login';
 import { APP_DIR } from '../fixtures/paths';
 import { readFile } from 'node:fs/promises';
@@ -116,4 +118,33 @@ test('a screen reader hears the wait, also while the indicator hides the screen'
   release();
   await expect(loading).toHaveCount(0);
   await expect(page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0);
+});
+
+test('the accessibility statement names the level, the checks, the limits, a contact and its review date', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Dichiarazione di accessibilità' }).click();
+  const statement = page.locator('app-accessibilita');
+  await expect(statement.getByRole('heading', { level: 1 })).toHaveText('Dichiarazione di accessibilità');
+  await expect(statement.getByRole('heading', { level: 2 })).toHaveText([
+    'Stato di conformità',
+    "Come l'abbiamo verificata",
+    'Limiti conosciuti',
+    'Segnalare un problema',
+    'Ultima revisione',
+  ]);
+  await expect(statement).toContainText('livello AA');
+  await expect(statement).toContainText('44 per 44 pixel');
+  await expect(statement).toContainText(/rivista il \d{1,2} [a-z]+ \d{4}\./);
+
+  // The contact is the clinic's e-mail address as the contacts page shows it.
+  await openSection(page, 'CONTATTI', 'I Nostri Contatti');
+  const contactMail = await page.locator('app-contatti a[href^="mailto:"]').first().getAttribute('href');
+  await openMenu(page);
+  await tapMenuEntry(page, 'ACCESSIBILITÀ');
+  await expect(page.locator('app-accessibilita').last().locator('a[href^="mailto:"]')).toHaveAttribute(
+    'href',
+    contactMail ?? 'missing',
+  );
 });
