@@ -4,11 +4,11 @@ import { openSection } from '../fixtures/content';
 import { loginAs } from '../fixtures/home';
 import { openMenu, tapMenuEntry } from '../fixtures/menu';
 import { LOGIN_PATH, openApp, tapAccedi } from '../fixtures/login';
-import { APP_DIR } from '../fixtures/paths';
+import { APP_DIR, SCREENSHOTS_DIR } from '../fixtures/paths';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test } from '../fixtures/test';
-import { PHONE, walkScreen } from '../fixtures/walk';
+import { PHONE, setTextScale, walkScreen } from '../fixtures/walk';
 import { startWalk, WALKS } from '../fixtures/walk-screens';
 
 for (const walk of WALKS) {
@@ -147,4 +147,20 @@ test('the accessibility statement names the level, the checks, the limits, a con
     'href',
     contactMail ?? 'missing',
   );
+});
+
+test('the login and the home at 200% text, for the README', async ({ page }) => {
+  await openApp(page);
+  await setTextScale(page, 200);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'login-testo-200.png'), animations: 'disabled' });
+  await setTextScale(page, 100);
+  await loginAs(page, accounts.mario);
+  await setTextScale(page, 200);
+  await expect(
+    page
+      .locator('app-home')
+      .last()
+      .getByText(/Hai un appuntamento per il/),
+  ).toBeVisible();
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'home-testo-200.png'), animations: 'disabled' });
 });
