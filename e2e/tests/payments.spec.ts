@@ -39,7 +39,7 @@ test('the last of three bookings is paid through PayPal and stays paid after a r
 
   const paypal = await paypalRecord(page);
   expect(paypal.params).toMatchObject({ 'client-id': CLIENT_ID, currency: 'EUR', commit: 'true' });
-  expect(paypal.buttons.at(-1)?.style).toEqual({ label: 'pay', layout: 'horizontal' });
+  expect(paypal.buttons.at(-1)?.style).toEqual({ label: 'pay', layout: 'horizontal', height: 45 });
   await expectAccessible(page, 'payments', testInfo);
 
   // A cancelled checkout leaves the booking to pay.
@@ -123,4 +123,30 @@ test('the check-up page is an empty page with its title', async ({ page }, testI
   await expect(screen.locator('ion-title')).toHaveText('check-up');
   await expect(screen.locator('ion-content')).toHaveText('');
   await expectAccessible(page, 'check-up', testInfo);
+});
+
+test('when PayPal cannot be reached the page says so and tries again on request', async ({ page }, testInfo) => {
+  await page.unrouteAll();
+  await page.route('https://www.paypal.com/sdk/js**', (route) => route.abort('internetdisconnected'));
+  await loginAs(page, accounts.mario);
+  await openInApp(page, '/members/pagamenti');
+  const screen = paymentsScreen(page);
+  const unavailable = screen.root.getByText('Il pagamento online non è al momento disponibile. Riprovare più tardi.', {
+    exact: true,
+  });
+  await expect(unavailable).toBeVisible();
+  await expect(screen.root.locator('.paypal'), 'no empty frame is left').toHaveCount(0);
+  // The last booking is with a prescription: the page says what the fixed amount is.
+  await expect(screen.cards.first()).toContainText('Servizio Sanitario Nazionale - con impegnativa');
+  await expect(screen.root.locator('.nota-ricetta')).toHaveText(
+    'Il pagamento online è di €\u00a080, un importo fisso uguale per ogni prenotazione, anche per quelle con impegnativa del Servizio Sanitario Nazionale.',
+  );
+  await expect(screen.amount).toHaveText('\u00a0€\u00a080');
+  await expectAccessible(page, 'payments without PayPal', testInfo);
+
+  await page.unrouteAll();
+  await routePaypal(page);
+  await screen.root.getByRole('button', { name: 'RIPROVA' }).click();
+  await expect(screen.paypalButton).toBeVisible();
+  await expect(unavailable).toHaveCount(0);
 });

@@ -8,6 +8,10 @@ export const routes: Routes = [
   { path: 'login', loadChildren: () => import('../access/login/login.module').then((m) => m.LoginPageModule) },
   { path: 'content', loadChildren: () => import('../content/content.module').then((m) => m.ContentPageModule) },
   {
+    path: 'accessibilita',
+    loadChildren: () => import('../content/accessibilita/accessibilita.module').then((m) => m.AccessibilitaPageModule),
+  },
+  {
     path: 'login-qrcode/:url',
     loadChildren: () => import('../access/login-qrcode/login-qrcode.module').then((m) => m.LoginQrcodePageModule),
   },

@@ -47,7 +47,7 @@ export class UtilsService {
       [],
       [
         { text: 'Annulla', role: 'cancel', cssClass: 'secondary' },
-        { text: 'OK', handler: () => void this.auth.logout() },
+        { text: 'OK', role: 'destructive', handler: () => void this.auth.logout() },
       ],
       '',
     );

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { annuncia } from './annuncio';
 
 /** A shown loading indicator; `close` may be called at any time, also more than once. */
 export interface WaitingIndicator {
@@ -10,6 +11,7 @@ export interface WaitingIndicator {
 @Injectable({ providedIn: 'root' })
 export class Waiting {
   private readonly loadingController = inject(LoadingController);
+  private readonly doc = inject(DOCUMENT);
 
   /** Shows the indicator while `step` runs and closes it however the step ends. */
   async run<T>(message: string, step: () => Promise<T>): Promise<T> {
@@ -35,11 +37,13 @@ export class Waiting {
         console.warn('Indicatore di attesa non mostrato', err);
         return null;
       });
+    annuncia(this.doc, message.replace(/\n/g, ' ') || 'Attendere prego...');
     let closing: Promise<void> | undefined;
     return {
       close: () =>
         (closing ??= shown.then(async (loading) => {
           await loading?.dismiss().catch(() => undefined);
+          annuncia(this.doc, '');
         })),
     };
   }

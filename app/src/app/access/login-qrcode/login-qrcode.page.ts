@@ -310,8 +310,8 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
       message,
       [],
       [
-        { text: 'NUOVO CODICE', handler: () => void this.richiestaCodice() },
         { text: 'ANNULLA', role: 'cancel' },
+        { text: 'NUOVO CODICE', handler: () => void this.richiestaCodice() },
       ],
       '',
     );

@@ -284,6 +284,11 @@ export class LoginPage implements OnInit, ViewWillEnter {
     this.auth.authenticationState.next({ auth: 200, utente });
   }
 
+  /** The accessibility statement, reachable before logging in. */
+  protected dichiarazioneAccessibilita(): void {
+    void this.router.navigate(['accessibilita']);
+  }
+
   recuperaPassword(): void {
     void this.router.navigateByUrl('/recupero-credenziali');
   }

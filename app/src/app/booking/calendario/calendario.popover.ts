@@ -1,4 +1,14 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Input,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  Injector,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -7,6 +17,7 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import { NOME_APP } from '../../../assets/constants';
 import { GiornoDisponibile } from '../../core/endpoints';
 import { AlertHelper } from '../../shell/alert-helper';
+import { settimaneDelMese, spostamento } from './giorni-calendario';
 import { GiornoScelto, MeseCalendario, costruisciMese, ultimoGiornoDelMese } from './mese-calendario';
 
 const GIORNO_NON_VALIDO = 'Data di inizio periodo non valida!.';
@@ -21,6 +32,8 @@ const GIORNO_NON_VALIDO = 'Data di inizio periodo non valida!.';
 export class CalendarioPopover implements OnInit {
   private readonly popoverController = inject(PopoverController);
   private readonly alertHelper = inject(AlertHelper);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   // Set by the opener through the popover's component properties.
   @Input() date: Date = new Date();
@@ -28,8 +41,24 @@ export class CalendarioPopover implements OnInit {
   @Input() giorniDisponibili?: GiornoDisponibile[] | null;
   @Input() firstsearch?: boolean;
 
-  protected readonly intestazioni = ['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab'];
+  protected readonly intestazioni = [
+    { breve: 'Dom', nome: 'domenica' },
+    { breve: 'Lun', nome: 'lunedì' },
+    { breve: 'Mar', nome: 'martedì' },
+    { breve: 'Mer', nome: 'mercoledì' },
+    { breve: 'Gio', nome: 'giovedì' },
+    { breve: 'Ven', nome: 'venerdì' },
+    { breve: 'Sab', nome: 'sabato' },
+  ];
   protected readonly mese = signal<MeseCalendario | null>(null);
+  private readonly mostratoMese = signal({ anno: 0, mese: 0 });
+  protected readonly settimane = computed(() => {
+    const m = this.mese();
+    const { anno, mese } = this.mostratoMese();
+    return m ? settimaneDelMese(m, anno, mese) : [];
+  });
+  /** The day that takes the focus when the grid is entered (one tab stop for the whole month). */
+  protected readonly attivo = signal(1);
   private selezionato: GiornoScelto | null = null;
   private mostrato = new Date();
 
@@ -43,7 +72,37 @@ export class CalendarioPopover implements OnInit {
   }
 
   getDaysOfMonth(): void {
-    this.mese.set(costruisciMese(this.mostrato, this.selezionato, this.giorniDisponibili));
+    const m = costruisciMese(this.mostrato, this.selezionato, this.giorniDisponibili);
+    this.mostratoMese.set({ anno: this.mostrato.getFullYear(), mese: this.mostrato.getMonth() });
+    this.mese.set(m);
+    const giorni = m.daysInThisMonth.length;
+    this.attivo.set(Math.min(m.giornoSelezionato ?? m.giorniDisponibiliMese[0] ?? this.attivo(), giorni));
+  }
+
+  /** Arrow keys move a day or a week, Page keys a month, across month ends too. */
+  protected onKeydown(event: KeyboardEvent): void {
+    const passo = spostamento(event.key);
+    if (!passo) return;
+    event.preventDefault();
+    const anno = this.mostrato.getFullYear();
+    const mese = this.mostrato.getMonth();
+    const target =
+      'giorni' in passo
+        ? new Date(anno, mese, this.attivo() + passo.giorni)
+        : new Date(
+            anno,
+            mese + passo.mesi,
+            Math.min(this.attivo(), new Date(anno, mese + passo.mesi + 1, 0).getDate()),
+          );
+    if (target.getMonth() !== mese || target.getFullYear() !== anno) {
+      this.mostrato = new Date(target.getFullYear(), target.getMonth() + 1, 0);
+      this.getDaysOfMonth();
+    }
+    this.attivo.set(target.getDate());
+    afterNextRender(
+      () => this.host.nativeElement.querySelector<HTMLElement>(`button[data-giorno="${target.getDate()}"]`)?.focus(),
+      { injector: this.injector },
+    );
   }
 
   goToLastMonth(): void {
@@ -54,11 +113,6 @@ export class CalendarioPopover implements OnInit {
   goToNextMonth(): void {
     this.mostrato = ultimoGiornoDelMese(this.mostrato, 1);
     this.getDaysOfMonth();
-  }
-
-  protected disponibile(giorno: number): boolean {
-    const m = this.mese();
-    return !!m && m.giornoSelezionato !== giorno && m.giorniDisponibiliMese.includes(giorno);
   }
 
   async controlloData(giorno: number): Promise<void> {

@@ -69,7 +69,7 @@ describe('NuovaPrenotazionePage searches', () => {
   ])('%s', async (_name, day, datastart, inizio) => {
     await page.cercaDisponibilita(page.prenotazEnumPrima);
     picked = day;
-    await page.openCalendarioPopover(new Event('click'));
+    await page.openCalendarioPopover();
     expect(ricerche().at(-1)).toMatchObject({ datastart, inizio, fine: '20260928', primaDisponibilita: 0 });
     expect(page.fineDisponibilita()).toBe(true);
     expect(waiting.open).toBe(0);
@@ -141,7 +141,7 @@ describe('NuovaPrenotazionePage searches', () => {
       page.ionViewWillEnter();
       answers['res_genera_disponibilita'] = { status: 500, body: {} };
       await page.cercaDisponibilita(page.prenotazEnumPrima);
-      await page.openCalendarioPopover(new Event('click'));
+      await page.openCalendarioPopover();
       await page.confermaPrenotazione({ data: '202607031600' }, true);
       await page.prenota({ data: '202607031600' }, true);
     }, settle);

@@ -273,7 +273,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
     }
   }
 
-  async openCalendarioPopover(event: Event): Promise<void> {
+  async openCalendarioPopover(): Promise<void> {
     let popover: HTMLIonPopoverElement;
     try {
       popover = await this.popoverController.create({
@@ -284,7 +284,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
           giorniDisponibili: this.giorniDisponibili(),
           firstsearch: !this.fineDisponibilita(),
         },
-        event,
+        // Centred across the phone's width rather than hanging from the link: days stay 44 px wide.
         cssClass: 'popover-calendario',
         htmlAttributes: { role: 'dialog', 'aria-label': 'Calendario delle disponibilità' },
       });

@@ -109,7 +109,7 @@ describe('PrenotazioniLiberePage', () => {
       expect(alerts.last?.message).toBe(
         `Sei sicuro di voler eliminare la richiesta di prenotazione del ${page.prenotazioni()![i].dataRich} ?`,
       );
-      expect(alerts.last?.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Prosegui', 'Annulla']);
+      expect(alerts.last?.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Annulla', 'Prosegui']);
       await alerts.press('Prosegui');
       await settle();
     }
@@ -117,7 +117,7 @@ describe('PrenotazioniLiberePage', () => {
     it('"Annulla" sends nothing', async () => {
       const page = await enter();
       await page.deletePrenotazione(0, page.prenotazioni()![0]);
-      const annulla = alerts.last?.buttons[1];
+      const annulla = alerts.last?.buttons[0];
       expect(typeof annulla !== 'string' && annulla?.role).toBe('cancel');
       expect(calls('res_elimina_richiesta_preno')).toHaveLength(0);
     });

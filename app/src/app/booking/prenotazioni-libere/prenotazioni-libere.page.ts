@@ -101,8 +101,8 @@ export class PrenotazioniLiberePage implements ViewWillEnter {
       `Sei sicuro di voler eliminare la richiesta di prenotazione del ${text(r.dataRich)} ?`,
       [],
       [
-        { text: 'Prosegui', handler: () => void this.eliminaRichiesta(i, r) },
         { text: 'Annulla', role: 'cancel' },
+        { text: 'Prosegui', role: 'destructive', handler: () => void this.eliminaRichiesta(i, r) },
       ],
       '',
     );

@@ -140,8 +140,12 @@ export class PrenotazioniPage implements ViewWillEnter {
         `Sei sicuro di voler eliminare la prenotazione del ${text(p.data_prenotazione)} alle ${text(p.ora_prenotazione)}? `,
         [],
         [
-          { text: 'Prosegui', handler: () => inBackground(this.elimina(p), 'Eliminazione della prenotazione') },
           { text: 'Annulla', role: 'cancel' },
+          {
+            text: 'Prosegui',
+            role: 'destructive',
+            handler: () => inBackground(this.elimina(p), 'Eliminazione della prenotazione'),
+          },
         ],
         '',
       )

@@ -37,7 +37,7 @@ import { HomeTour } from './home-tour';
     }
     .testo {
       margin: 0 0 8px;
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.4;
     }
     .comandi {

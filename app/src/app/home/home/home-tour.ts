@@ -136,17 +136,18 @@ export class HomeTour {
         [],
         [
           {
+            text: 'Annulla',
+            role: 'cancel',
+            handler: () => {
+              this.offering = false;
+              void this.completa();
+            },
+          },
+          {
             text: 'Prosegui',
             handler: () => {
               this.offering = false;
               this.modeTutorial.set(true);
-            },
-          },
-          {
-            text: 'Annulla',
-            handler: () => {
-              this.offering = false;
-              void this.completa();
             },
           },
         ],

@@ -232,8 +232,8 @@ describe('HomePage', () => {
         expect(message).toBe(
           'Per poter visualizzare il dossier  è necessario accettare il consenso per la costituzione del Dossier Sanitario Elettronico. Vuoi modificare il consenso?',
         );
-        expect(buttons.map((b: { text: string }) => b.text)).toEqual(['PROSEGUI', 'ANNULLA']);
-        buttons[0].handler();
+        expect(buttons.map((b: { text: string }) => b.text)).toEqual(['ANNULLA', 'PROSEGUI']);
+        buttons[1].handler();
         expect(router.navigate).toHaveBeenCalledWith(['/members/consenso-privacy'], {
           queryParams: { destination: 'referti' },
         });

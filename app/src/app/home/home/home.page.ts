@@ -281,12 +281,12 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
         NOME_APP,
         'Per poter visualizzare il dossier  è necessario accettare il consenso per la costituzione del Dossier Sanitario Elettronico. Vuoi modificare il consenso?',
         [
+          { text: 'ANNULLA', role: 'cancel' },
           {
             text: 'PROSEGUI',
             handler: () =>
               void this.router.navigate(['/members/consenso-privacy'], { queryParams: { destination: 'referti' } }),
           },
-          { text: 'ANNULLA', role: 'cancel' },
         ],
       );
     }

@@ -131,8 +131,8 @@ export class NotifichePage implements ViewWillEnter, ViewWillLeave {
       `Sei sicuro di voler eliminare la notifica: ${notifica.messaggio} ?`,
       [],
       [
-        { text: 'Prosegui', handler: () => void this.elimina(notifica) },
         { text: 'Annulla', role: 'cancel' },
+        { text: 'Prosegui', role: 'destructive', handler: () => void this.elimina(notifica) },
       ],
       '',
     );

@@ -189,8 +189,8 @@ export class ConsensoPrivacyPage {
       return;
     }
     await this.alert('Proseguendo le tue modifiche andranno perse, vuoi continuare?', [
-      { text: 'PROSEGUI', handler: () => void this.router.navigateByUrl('/members/home') },
       { text: 'ANNULLA', role: 'cancel' },
+      { text: 'PROSEGUI', role: 'destructive', handler: () => void this.router.navigateByUrl('/members/home') },
     ]);
   }
 

@@ -78,7 +78,7 @@ describe('PagamentiPage', () => {
     it('creates the order for the booking: 80.00 EUR, one item named after the service', async () => {
       const p = page();
       const options = p.opzioniPagamento({ prestazione: 'Visita cardiologica' });
-      expect(options.style).toEqual({ label: 'pay', layout: 'horizontal' });
+      expect(options.style).toEqual({ label: 'pay', layout: 'horizontal', height: 45 });
       const create = vi.fn(async () => 'O1');
       await options.createOrder?.({ paymentSource: 'paypal' }, { order: { create } } as CreateOrderActions);
       const amount = { currency_code: 'EUR', value: '80.00' };

@@ -1,6 +1,7 @@
 import { Component, ElementRef, OnInit, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -32,6 +33,7 @@ import { PaypalCheckout, PulsantePagamento, VALUTA, ordinePrestazione } from './
   imports: [
     IonHeader,
     IonToolbar,
+    IonButton,
     IonButtons,
     IonBackButton,
     IonTitle,
@@ -64,6 +66,10 @@ export class PagamentiPage implements OnInit {
   readonly currencyIcon = '€';
   /** A payment was captured while the page lives; never reset. */
   readonly payed = signal(false);
+  /** PayPal's script could not be loaded or drew nothing: a message and a retry replace the frame. */
+  readonly paypalNonRaggiungibile = signal(false);
+  /** PayPal's button is drawn in its frame. */
+  readonly pulsantePronto = signal(false);
 
   constructor() {
     addIcons({ wallet, cash });
@@ -109,7 +115,8 @@ export class PagamentiPage implements OnInit {
   /** The checkout of one booking: PayPal's button events and the order it creates. */
   opzioniPagamento(prenotazione: Prenotazione): PayPalButtonsComponentOptions {
     return {
-      style: { label: 'pay', layout: 'horizontal' },
+      // 45 px: PayPal's button is a touch target like any other (PayPal allows 25 to 55).
+      style: { label: 'pay', layout: 'horizontal', height: 45 },
       onClick: () => console.debug('Pagamento: pulsante PayPal toccato'),
       createOrder: (_data, actions) => actions.order.create(ordinePrestazione(text(prenotazione.prestazione))),
       onApprove: async (data, actions) => {
@@ -138,6 +145,16 @@ export class PagamentiPage implements OnInit {
     return text(value);
   }
 
+  /** Whether the booking is with a prescription of the national health service. */
+  protected conRicetta(p: Prenotazione): boolean {
+    return /servizio sanitario nazionale|\bssn\b|impegnativa/i.test(text(p.descrizione_regime_erogazione));
+  }
+
+  /** Tries PayPal again: a new frame is drawn and the button loaded into it. */
+  protected riprovaPaypal(): void {
+    this.paypalNonRaggiungibile.set(false);
+  }
+
   protected daFare(p: Prenotazione): boolean {
     return num(p.stato, -1) === 1;
   }
@@ -146,10 +163,13 @@ export class PagamentiPage implements OnInit {
     const precedente = this.pulsante;
     this.pulsante = undefined;
     await precedente?.close().catch(() => undefined);
+    this.pulsantePronto.set(false);
     try {
       this.pulsante = await this.checkout.disegna(container, this.opzioniPagamento(prenotazione));
+      this.pulsantePronto.set(true);
     } catch (err) {
       console.warn('Pulsante PayPal non disponibile', err);
+      this.paypalNonRaggiungibile.set(true);
     }
   }
 }

@@ -33,10 +33,28 @@ describe('MenuComponent', () => {
   });
 
   it('follows every login state', () => {
-    const guest = ['LA STRUTTURA', 'I SERVIZI', 'PRENOTA ONLINE', 'CONVENZIONI', 'CONTATTI', 'DOVE SIAMO', 'LOGIN'];
+    const guest = [
+      'LA STRUTTURA',
+      'I SERVIZI',
+      'PRENOTA ONLINE',
+      'CONVENZIONI',
+      'CONTATTI',
+      'DOVE SIAMO',
+      'ACCESSIBILITÀ',
+      'LOGIN',
+    ];
     expect(labels()).toEqual(guest);
     state.next({ auth: 200 });
-    expect(labels()).toEqual(['HOME', 'LA STRUTTURA', 'I SERVIZI', 'CONVENZIONI', 'CONTATTI', 'DOVE SIAMO', 'LOGOUT']);
+    expect(labels()).toEqual([
+      'HOME',
+      'LA STRUTTURA',
+      'I SERVIZI',
+      'CONVENZIONI',
+      'CONTATTI',
+      'DOVE SIAMO',
+      'ACCESSIBILITÀ',
+      'LOGOUT',
+    ]);
     state.next({ auth: 401 });
     expect(labels()).toEqual(guest);
   });
@@ -45,6 +63,7 @@ describe('MenuComponent', () => {
     [4, ['content'], { state: { page: 4 } }],
     [0, ['content'], { state: { page: 0 } }],
     [7, ['login'], undefined],
+    [9, ['accessibilita'], undefined],
   ])('entry %i closes the menu, then leads to %j', async (index, commands, extras) => {
     state.next({ auth: 200 });
     await menu.navToContent(index);

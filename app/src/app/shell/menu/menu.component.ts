@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import {
+  accessibility,
   briefcase,
   business,
   call,
@@ -43,11 +44,13 @@ const VOCI: readonly Voce[] = [
   { index: 4, label: 'CONVENZIONI', icon: 'link', visibile: 'sempre' },
   { index: 5, label: 'CONTATTI', icon: 'call', visibile: 'sempre' },
   { index: 6, label: 'DOVE SIAMO', icon: 'pin', visibile: 'sempre' },
+  { index: 9, label: 'ACCESSIBILITÀ', icon: 'accessibility', visibile: 'sempre' },
   { index: 7, label: 'LOGIN', icon: 'log-in', visibile: 'ospite' },
   { index: 8, label: 'LOGOUT', icon: 'log-out', visibile: 'loggato' },
 ];
 const LOGIN = 7;
 const LOGOUT = 8;
+const ACCESSIBILITA = 9;
 
 /** The side menu of the private clinic: public pages, login and logout. */
 @Component({
@@ -67,7 +70,20 @@ export class MenuComponent {
   protected readonly voci = signal<readonly Voce[]>([]);
 
   constructor() {
-    addIcons({ home, business, briefcase, clipboard, link, call, pin, logIn, logOut, phonePortrait, globe });
+    addIcons({
+      accessibility,
+      home,
+      business,
+      briefcase,
+      clipboard,
+      link,
+      call,
+      pin,
+      logIn,
+      logOut,
+      phonePortrait,
+      globe,
+    });
     const sub = inject(AuthenticationService).authenticationState.subscribe((state) => {
       const logged = state.auth === 200;
       this.logged.set(logged);
@@ -82,6 +98,8 @@ export class MenuComponent {
       await this.router.navigate(['login']);
     } else if (index === LOGOUT) {
       await this.utils.presentAlerLogout();
+    } else if (index === ACCESSIBILITA) {
+      await this.router.navigate(['accessibilita']);
     } else {
       await this.router.navigate(['content'], { state: { page: index } });
     }
