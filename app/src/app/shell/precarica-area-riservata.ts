@@ -6,6 +6,8 @@ let avviata: Promise<void> | undefined;
  * then find the modules loaded. A failure is only noted: the navigation will try again.
  */
 export function precaricaAreaRiservata(): Promise<void> {
+  // Unit tests share one window between files: a fetch still running when a file ends fails the run.
+  if ((globalThis as { precaricamentoSpento?: boolean }).precaricamentoSpento) return Promise.resolve();
   avviata ??= Promise.all([
     import('./members.routes'),
     import('../home/home/home.module'),

@@ -33,6 +33,8 @@ describe('LoginQrcodePage', () => {
   }
 
   beforeEach(() => {
+    // The runner shares one window between spec files: an address stored by another must not count here.
+    localStorage.clear();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     toasts = [];
     dismissed = [];
