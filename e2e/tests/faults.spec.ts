@@ -55,8 +55,15 @@ const walks: Record<string, Walk> = {
   resfree_check_attivazione_spid: async (page, dev, how) => {
     // Asked when the page is ready and again when it is shown.
     await failNext(dev, 'resfree_check_attivazione_spid', how, 2);
+    let ended = 0;
+    const count = (url: string): void => {
+      if (new URL(url).pathname.endsWith('/resfree_check_attivazione_spid')) ended++;
+    };
+    page.on('requestfinished', (req) => count(req.url()));
+    page.on('requestfailed', (req) => count(req.url()));
     await openApp(page);
-    await page.waitForTimeout(500);
+    // Both checks must have met the fault before it is cleared: a busy machine delays the second.
+    await expect.poll(() => ended).toBeGreaterThanOrEqual(2);
     await dev.clearFaults();
     await expect(loginScreen(page).spid).toBeHidden();
     await expectNoAlert(page);
