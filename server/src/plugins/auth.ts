@@ -12,7 +12,7 @@ declare module 'fastify' {
 
 /** Every route of this scope needs a valid, unexpired, unrevoked bearer token. */
 export function richiediSessione(scope: FastifyInstance): void {
-  const inAttesa = new SessioniOtp(scope.ctx.db);
+  const inAttesa = new SessioniOtp(scope.ctx.repo.sessioniOtp);
   scope.addHook('onRequest', async (request, reply) => {
     const { repo, now } = scope.ctx;
     const token = tokenDaHeader(request.headers.authorization);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { AccessoRepo } from '../../domain/accesso.ts';
 import { codiceFiscaleValido } from '../../domain/codice-fiscale.ts';
 import { cercaComuni, comunePerCodice } from '../../domain/comuni.ts';
 import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO } from '../../domain/limitatore.ts';
@@ -7,6 +6,7 @@ import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
 import { CodiciOtp, DURATA_OTP_MS, messaggioOtp } from '../../domain/otp.ts';
 import { hashSegreto } from '../../domain/passwords.ts';
 import { passwordValida, REGOLE_PASSWORD } from '../../domain/regole-password.ts';
+import { nuovoUsername } from '../../domain/username.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
 import { corpo, scalare, type Scalare } from '../schemi.ts';
 
@@ -62,11 +62,11 @@ interface Registrazione {
 
 /** Registration, one-time codes outside the reserved area and credential recovery. */
 export default async function accessoFree(app: FastifyInstance): Promise<void> {
-  const { db, now, outbox } = app.ctx;
-  const accesso = new AccessoRepo(db);
-  const otp = new CodiciOtp(db);
-  const limiti = new Limitatore(db);
-  const sms = new LimitiSms(db);
+  const { repo, now, outbox } = app.ctx;
+  const accesso = repo.accesso;
+  const otp = new CodiciOtp(repo.codiciOtp);
+  const limiti = new Limitatore(repo.tentativi);
+  const sms = new LimitiSms(repo.tentativi);
 
   // Whether a fiscal code has an account is worth knowing to a stranger: from one address, the
   // answers that tell it count as failures, with the failed logins, and stop when there are too many.
@@ -200,7 +200,7 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
       const passwordHash = await hashSegreto(pwd);
       // Checked again: another registration of the same code may have finished while hashing.
       if (accesso.perCodiceFiscale(cf)) return rifiuto('Il codice fiscale risulta già registrato.');
-      const username = accesso.nuovoUsername(nome, cognome);
+      const username = nuovoUsername(nome, cognome, (u) => accesso.usernameOccupato(u));
       accesso.inserisci({
         username,
         password_hash: passwordHash,

@@ -5,7 +5,6 @@ import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO } from '../../domain/limi
 import { verificaSegreto, verificaSegretoFittizio } from '../../domain/passwords.ts';
 import { SessioniOtp } from '../../domain/sessioni-otp.ts';
 import { TokenSpid } from '../../domain/spid.ts';
-import { AccessoRepo } from '../../domain/accesso.ts';
 import { limitaRichiesteLibere } from '../../plugins/limite-richieste.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
 import type { PazienteRow } from '../../db/repositories/pazienti.ts';
@@ -59,11 +58,11 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     reply.header('Cache-Control', 'no-store');
   });
 
-  const limiti = new Limitatore(app.ctx.db);
-  const qr = new CredenzialiQr(app.ctx.db);
-  const inAttesa = new SessioniOtp(app.ctx.db);
-  const spid = new TokenSpid(app.ctx.db);
-  const accesso = new AccessoRepo(app.ctx.db);
+  const limiti = new Limitatore(repo.tentativi);
+  const qr = new CredenzialiQr(repo.credenzialiQr);
+  const inAttesa = new SessioniOtp(repo.sessioniOtp);
+  const spid = new TokenSpid(repo.tokenSpid);
+  const accesso = repo.accesso;
 
   const risposta = (paziente: PazienteRow, token: string) => ({
     Authorization: `bearer ${token}`,

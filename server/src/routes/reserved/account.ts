@@ -7,7 +7,7 @@ import { corpo, scalare } from '../schemi.ts';
 
 export default async function account(app: FastifyInstance): Promise<void> {
   const { repo, now } = app.ctx;
-  const limiti = new Limitatore(app.ctx.db);
+  const limiti = new Limitatore(app.ctx.repo.tentativi);
 
   const paziente = (id: number) => {
     const p = repo.pazienti.perId(id);

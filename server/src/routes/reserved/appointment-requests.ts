@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { RichiesteRepo } from '../../db/repositories/richieste.ts';
 import { indirizzoDati, leggiJpegInviato } from '../../domain/jpeg.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
@@ -23,8 +22,8 @@ interface Inserimento {
 }
 
 export default async function richiesteAppuntamento(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.ctx;
-  const richieste = new RichiesteRepo(db);
+  const { repo, now } = app.ctx;
+  const richieste = repo.richieste;
 
   app.post('/res_prenotazioni_libere', { schema: { body: corpo() } }, async (request) =>
     richieste.inAttesa(sessioneDi(request).pazienteId).map((r) => ({

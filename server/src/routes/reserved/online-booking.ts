@@ -4,12 +4,7 @@ import { prezzo } from '../../domain/disponibilita.ts';
 import { dataWire, formattaData, formattaOra, istanteWire, leggiWire } from '../../domain/date-wire.ts';
 import { notificaPaziente } from '../../domain/notifiche.ts';
 import { promemoriaPdf } from '../../domain/promemoria-pdf.ts';
-import {
-  PrenotazioneOnlineRepo,
-  PrenotazioniOnlineRepo,
-  type PrestazioneRow,
-  type SlotRow,
-} from '../../db/repositories/prenotazione-online.ts';
+import type { PrestazioneRow, SlotRow } from '../../db/repositories/prenotazione-online.ts';
 import { corpo, scalare, type Scalare } from '../schemi.ts';
 
 /** Bookings are taken from one day ahead; the clinic opens its agenda up to this many days. */
@@ -97,8 +92,8 @@ const schemaRicerca = corpo(
 
 export default async function prenotazioneOnline(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const catalogo = new PrenotazioneOnlineRepo(ctx.db);
-  const prenotazioni = new PrenotazioniOnlineRepo(ctx.db);
+  const catalogo = ctx.repo.catalogoOnline;
+  const prenotazioni = ctx.repo.prenotazioniOnline;
 
   /** What a search covers: the service and the instants, clipped to the bookable period; a reason when it cannot run. */
   function ambito(body: RichiestaRicerca): { p: PrestazioneRow; equipe: number; dal: Date; al: Date } | string {

@@ -9,11 +9,11 @@ import { smsCodice } from '../free/accesso.ts';
 
 /** The SMS code that confirms a QR login. Refusals answer 200 with data 0: a 401 would end the session. */
 export default async function otpRiservati(app: FastifyInstance): Promise<void> {
-  const { db, repo, now, outbox } = app.ctx;
-  const otp = new CodiciOtp(db);
-  const limiti = new Limitatore(db);
-  const sessioni = new SessioniOtp(db);
-  const sms = new LimitiSms(db);
+  const { repo, now, outbox } = app.ctx;
+  const otp = new CodiciOtp(repo.codiciOtp);
+  const limiti = new Limitatore(repo.tentativi);
+  const sessioni = new SessioniOtp(repo.sessioniOtp);
+  const sms = new LimitiSms(repo.tentativi);
 
   app.post(
     '/res_genera_otp',

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.ts';
-import type { PazienteRow } from '../db/repositories/pazienti.ts';
-import { hashToken, nuovoToken } from '../domain/tokens.ts';
+import type { Db } from '../database.ts';
+import type { PazienteRow } from './pazienti.ts';
+import { hashToken, nuovoToken } from '../../domain/tokens.ts';
 
 export type Ruolo = 'sportello' | 'amministratore';
 
