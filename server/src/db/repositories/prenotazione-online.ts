@@ -191,6 +191,26 @@ export interface AllegatoPaziente {
 export class PrenotazioniOnlineRepo {
   constructor(private readonly db: Db) {}
 
+  /**
+   * Inserts the booking and takes its slot in one transaction: when `occupa` finds the slot taken,
+   * nothing is written and the answer is null.
+   */
+  prenotaSlot(
+    p: NuovaPrenotazione,
+    occupa: (prenotazioneId: number) => boolean,
+  ): { id: number; idPiano: number } | null {
+    try {
+      return this.db.transaction(() => {
+        const nuova = this.inserisci(p);
+        if (!occupa(nuova.id)) throw new SlotOccupato();
+        return nuova;
+      })();
+    } catch (e) {
+      if (e instanceof SlotOccupato) return null;
+      throw e;
+    }
+  }
+
   /** Inserts the booking with its reminder; returns its row id and work plan id. */
   inserisci(p: NuovaPrenotazione): { id: number; idPiano: number } {
     const idPiano =
@@ -247,3 +267,5 @@ export class PrenotazioniOnlineRepo {
     return this.db.prepare('DELETE FROM prenotazioni WHERE id = ?').run(prenotazioneId).changes === 1;
   }
 }
+
+class SlotOccupato extends Error {}

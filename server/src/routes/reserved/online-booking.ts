@@ -267,28 +267,19 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
       if (s.data < istanteWire(periodo(ctx.now()).inizio)) {
         return rifiuta(reply, 409, "L'orario scelto non è più prenotabile online");
       }
-      // The slot is taken in the same transaction that writes the booking: of two patients asking
-      // for it, one gets the booking and the other the refusal, and nothing is written for them.
-      const esito = ctx.db.transaction(() => {
-        const nuova = prenotazioni.inserisci({
+      // Of two patients asking for the slot, one gets the booking and the other the refusal.
+      const nuova = prenotazioni.prenotaSlot(
+        {
           pazienteId,
           data: s.data,
           prestazione: p,
           equipe: s.equipe,
           regime: REGIMI[tipo as 'PRV' | 'EFR'].descrizione,
           allegato: ALLEGATO_PROMEMORIA,
-        });
-        if (!catalogo.occupa(s.id_disp, nuova.id)) throw new SlotOccupato();
-        return nuova;
-      });
-      let nuova: { id: number; idPiano: number };
-      try {
-        nuova = esito();
-      } catch (e) {
-        if (e instanceof SlotOccupato)
-          return rifiuta(reply, 409, "L'orario scelto è stato appena prenotato: sceglierne un altro");
-        throw e;
-      }
+        },
+        (prenotazioneId) => catalogo.occupa(s.id_disp, prenotazioneId),
+      );
+      if (!nuova) return rifiuta(reply, 409, "L'orario scelto è stato appena prenotato: sceglierne un altro");
       const paziente = ctx.repo.pazienti.perId(pazienteId);
       if (paziente?.mail) {
         ctx.outbox.inviaEmail(
@@ -370,8 +361,6 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
     },
   );
 }
-
-class SlotOccupato extends Error {}
 
 /** The preparation notes without their markup, one paragraph a line. */
 function testoSemplice(html: string): string[] {
