@@ -8,7 +8,7 @@ import { DispositiviRepo } from './dispositivi.ts';
 import { DossierRepo } from './dossier.ts';
 import { NotificheRepo } from './notifiche.ts';
 import { PazientiRepo } from './pazienti.ts';
-import { PrenotazioneOnlineRepo, PrenotazioniOnlineRepo } from './prenotazione-online.ts';
+import { CatalogoOnlineRepo, PrenotazioniOnlineRepo } from './prenotazione-online.ts';
 import { PrenotazioniRepo } from './prenotazioni.ts';
 import { ProfiloRepo } from './profilo.ts';
 import { PromemoriaRepo } from './promemoria.ts';
@@ -32,7 +32,7 @@ export interface Repository {
   codiciOtp: CodiciOtpRepo;
   credenzialiQr: CredenzialiQrRepo;
   dossier: DossierRepo;
-  catalogoOnline: PrenotazioneOnlineRepo;
+  catalogoOnline: CatalogoOnlineRepo;
   prenotazioniOnline: PrenotazioniOnlineRepo;
   profili: ProfiloRepo;
   promemoria: PromemoriaRepo;
@@ -56,7 +56,7 @@ export function creaRepository(db: Db): Repository {
     codiciOtp: new CodiciOtpRepo(db),
     credenzialiQr: new CredenzialiQrRepo(db),
     dossier: new DossierRepo(db),
-    catalogoOnline: new PrenotazioneOnlineRepo(db),
+    catalogoOnline: new CatalogoOnlineRepo(db),
     prenotazioniOnline: new PrenotazioniOnlineRepo(db),
     profili: new ProfiloRepo(db),
     promemoria: new PromemoriaRepo(db),

@@ -1,4 +1,5 @@
 import type { Db } from '../database.ts';
+import { contiene, iniziaCon } from './like.ts';
 import { orariInSlot, type Orario } from '../../domain/disponibilita.ts';
 
 export interface PrestazioneRow {
@@ -39,16 +40,8 @@ interface OrarioRow extends Orario {
   efr: number;
 }
 
-/** `LIKE` pattern of a text matched anywhere, with the text's own wildcards taken literally. */
-function contiene(testo: string): string {
-  return `%${testo.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function iniziaCon(testo: string): string {
-  return `${testo.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-export class PrenotazioneOnlineRepo {
+/** The services, professionals and slots offered for online booking. */
+export class CatalogoOnlineRepo {
   constructor(private readonly db: Db) {}
 
   /** Services whose name holds `nome` and one of whose codes starts with `codice`; an empty text matches all. */
