@@ -40,6 +40,10 @@ export class CodiciOtp {
   }
 }
 
+export function smsCodice(codice: string): string {
+  return `Casa di cura Colle Verde: il tuo codice di verifica è ${codice}. Valido 10 minuti.`;
+}
+
 export function messaggioOtp(esito: Exclude<EsitoOtp, 'ok'>): string {
   switch (esito) {
     case 'errato':

@@ -3,10 +3,10 @@ import { codiceFiscaleValido } from '../../domain/codice-fiscale.ts';
 import { cercaComuni, comunePerCodice } from '../../domain/comuni.ts';
 import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO } from '../../domain/limitatore.ts';
 import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
-import { CodiciOtp, DURATA_OTP_MS, messaggioOtp } from '../../domain/otp.ts';
+import { CodiciOtp, DURATA_OTP_MS, messaggioOtp, smsCodice } from '../../domain/otp.ts';
 import { hashSegreto } from '../../domain/passwords.ts';
 import { passwordValida, REGOLE_PASSWORD } from '../../domain/regole-password.ts';
-import { nuovoUsername } from '../../domain/username.ts';
+import { dataValida, normalizzaCell, nuovoUsername } from '../../domain/registrazione.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
 import { corpo, scalare, type Scalare } from '../schemi.ts';
 
@@ -17,23 +17,6 @@ const EMAIL = /^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
 const CELLULARE = /^\+?\d{6,15}$/;
 const TROPPI_TENTATIVI = 'Troppi tentativi non riusciti: riprova tra qualche minuto.';
 const CF_NON_VALIDO = 'Il codice fiscale inserito non è valido.';
-
-function normalizzaCell(cell: string): string {
-  return cell.replace(/[\s.-]/g, '');
-}
-
-function dataValida(yyyymmdd: string, now: number): boolean {
-  if (!/^\d{8}$/.test(yyyymmdd)) return false;
-  const [a, m, g] = [yyyymmdd.slice(0, 4), yyyymmdd.slice(4, 6), yyyymmdd.slice(6, 8)].map(Number) as [
-    number,
-    number,
-    number,
-  ];
-  const d = new Date(Date.UTC(a, m - 1, g));
-  return (
-    d.getUTCFullYear() === a && d.getUTCMonth() === m - 1 && d.getUTCDate() === g && a >= 1900 && d.getTime() <= now
-  );
-}
 
 const LIMITI_REGISTRAZIONE = { nome: 30, cognome: 30, cf: 16, cell: 15, mail: 50, pwd: 20, otp: 16 } as const;
 const NOMI_REGISTRAZIONE: Record<keyof typeof LIMITI_REGISTRAZIONE, string> = {
@@ -273,8 +256,4 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
       return { data: 1 };
     },
   );
-}
-
-export function smsCodice(codice: string): string {
-  return `Casa di cura Colle Verde: il tuo codice di verifica è ${codice}. Valido 10 minuti.`;
 }

@@ -3,13 +3,12 @@ import { sessioneDi } from '../../plugins/auth.ts';
 import { prezzo } from '../../domain/disponibilita.ts';
 import { dataWire, formattaData, formattaOra, istanteWire, leggiWire } from '../../domain/date-wire.ts';
 import { notificaPaziente } from '../../domain/notifiche.ts';
+import { testoSemplice } from '../../domain/note-preparazione.ts';
+import { fineGiorno, periodo, PERIODO_MAX_GIORNI, piuPresto, piuTardi } from '../../domain/periodo-prenotabile.ts';
 import { promemoriaPdf } from '../../domain/promemoria-pdf.ts';
 import type { PrestazioneRow, SlotRow } from '../../db/repositories/prenotazione-online.ts';
 import { corpo, scalare, type Scalare } from '../schemi.ts';
 
-/** Bookings are taken from one day ahead; the clinic opens its agenda up to this many days. */
-const ANTICIPO_MS = 24 * 60 * 60 * 1000;
-const PERIODO_MAX_GIORNI = 90;
 /** Slots listed by a search for the first free ones. */
 const PRIME_DISPONIBILITA = 10;
 
@@ -26,19 +25,6 @@ const intero = (v: Scalare | undefined): number => {
   const n = Number(campo(v));
   return Number.isSafeInteger(n) ? n : -1;
 };
-
-/** The first instant that may be booked, and the last day of the period asked for. */
-function periodo(now: number, giorni = PERIODO_MAX_GIORNI): { inizio: Date; fine: Date } {
-  const inizio = new Date(now + ANTICIPO_MS);
-  const fine = new Date(now);
-  fine.setDate(fine.getDate() + Math.min(Math.max(giorni, 1), PERIODO_MAX_GIORNI));
-  fine.setHours(23, 59, 0, 0);
-  return { inizio, fine };
-}
-
-const piuTardi = (a: Date, b: Date): Date => (a > b ? a : b);
-const piuPresto = (a: Date, b: Date): Date => (a < b ? a : b);
-const fineGiorno = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59);
 
 function slotRecord(s: SlotRow, p: PrestazioneRow) {
   const prv = s.prv ? prezzo(p.costo_prv) : prezzo(null);
@@ -360,21 +346,4 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
       return { messaggio: 'Prenotazione annullata' };
     },
   );
-}
-
-/** The preparation notes without their markup, one paragraph a line. */
-function testoSemplice(html: string): string[] {
-  return html
-    .split(/<\/p>|<br\s*\/?>/i)
-    .map((s) =>
-      s
-        .replace(/<[^>]*>/g, '')
-        .replace(/&#39;/g, "'")
-        .replace(/&quot;/g, '"')
-        .replace(/&lt;/g, '<')
-        .replace(/&gt;/g, '>')
-        .replace(/&amp;/g, '&')
-        .trim(),
-    )
-    .filter(Boolean);
 }

@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { Limitatore } from '../../domain/limitatore.ts';
 import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
-import { CodiciOtp, messaggioOtp } from '../../domain/otp.ts';
+import { CodiciOtp, messaggioOtp, smsCodice } from '../../domain/otp.ts';
 import { SessioniOtp } from '../../domain/sessioni-otp.ts';
 import { corpo, scalare } from '../schemi.ts';
-import { smsCodice } from '../free/accesso.ts';
 
 /** The SMS code that confirms a QR login. Refusals answer 200 with data 0: a 401 would end the session. */
 export default async function otpRiservati(app: FastifyInstance): Promise<void> {
