@@ -1,5 +1,8 @@
 import type { TentativiRepo } from '../db/repositories/tentativi.ts';
 
+/** The refusal of a key that has reached its threshold. */
+export const TROPPI_TENTATIVI = 'Troppi tentativi non riusciti: riprova tra qualche minuto.';
+
 export const MAX_ERRORI = 5;
 export const FINESTRA_MS = 15 * 60_000;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { codiceFiscaleValido } from '../../domain/codice-fiscale.ts';
 import { cercaComuni, comunePerCodice } from '../../domain/comuni.ts';
-import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO } from '../../domain/limitatore.ts';
+import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO, TROPPI_TENTATIVI } from '../../domain/limitatore.ts';
 import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
 import { CodiciOtp, DURATA_OTP_MS, messaggioOtp, smsCodice } from '../../domain/otp.ts';
 import { hashSegreto } from '../../domain/passwords.ts';
@@ -15,7 +15,6 @@ const testo = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const digitato = { type: 'string' } as const;
 const EMAIL = /^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
 const CELLULARE = /^\+?\d{6,15}$/;
-const TROPPI_TENTATIVI = 'Troppi tentativi non riusciti: riprova tra qualche minuto.';
 const CF_NON_VALIDO = 'Il codice fiscale inserito non è valido.';
 
 const LIMITI_REGISTRAZIONE = { nome: 30, cognome: 30, cf: 16, cell: 15, mail: 50, pwd: 20, otp: 16 } as const;

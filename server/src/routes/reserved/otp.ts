@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
-import { Limitatore } from '../../domain/limitatore.ts';
+import { Limitatore, TROPPI_TENTATIVI } from '../../domain/limitatore.ts';
 import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
 import { CodiciOtp, messaggioOtp, smsCodice } from '../../domain/otp.ts';
 import { SessioniOtp } from '../../domain/sessioni-otp.ts';
@@ -36,7 +36,7 @@ export default async function otpRiservati(app: FastifyInstance): Promise<void> 
       const sessione = sessioneDi(request);
       const chiave = `otp-accesso:${sessione.pazienteId}`;
       if (limiti.bloccato(chiave, now())) {
-        return { data: 0, errorMsg: 'Troppi tentativi non riusciti: riprova tra qualche minuto.' };
+        return { data: 0, errorMsg: TROPPI_TENTATIVI };
       }
       const esito = await otp.verifica(
         'accesso',
