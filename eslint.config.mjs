@@ -33,6 +33,39 @@ export default tseslint.config(
     },
   },
   {
+    // The server's rules know neither the web framework nor the database.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', '@fastify/*'],
+              message: 'domain/ holds plain rules: the routes and plugins speak HTTP.',
+            },
+            { group: ['better-sqlite3', '**/db/database.ts'], message: 'domain/ holds no SQL: use a repository.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // SQL is prepared only in the repositories, the migrations and the seeds.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(prepare|exec|transaction|pragma)$/]:not([callee.object.regex])',
+          message: 'SQL belongs in server/src/db/repositories.',
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -15,7 +15,7 @@ import { installaStrumentiSviluppo } from './plugins/dev-tools.ts';
 import { erroreClient, erroriFramework, installaGestioneErrori } from './plugins/errors.ts';
 import { installaIntestazioniSicurezza } from './plugins/intestazioni-sicurezza.ts';
 import api from './routes/api.ts';
-import { avviaPromemoria } from './domain/promemoria-giorno-prima.ts';
+import { avviaPromemoria } from './plugins/promemoria.ts';
 import { creaAmministratoreIniziale, rotteSportello } from './sportello/routes.ts';
 import type { Settings } from './settings.ts';
 

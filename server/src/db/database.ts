@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { applicaMigrazioni } from './migrations.ts';
+import type { Db } from './types.ts';
 
-export type Db = Database.Database;
+export type { Db };
 
 /** Opens (creating its folder) and migrates the database. */
 export function apriDatabase(dbPath: string): Db {

@@ -20,9 +20,9 @@ button{display:block;width:100%;margin:.5rem 0;padding:.8rem;font-size:1rem;back
  * two cookies the app reads) and the front desk's QR codes. Only with the development tools on.
  */
 export async function rotteAccessoSviluppo(app: FastifyInstance): Promise<void> {
-  const { db, repo, now, settings } = app.ctx;
-  const spid = new TokenSpid(db);
-  const qr = new CredenzialiQr(db);
+  const { repo, now, settings } = app.ctx;
+  const spid = new TokenSpid(repo.tokenSpid);
+  const qr = new CredenzialiQr(repo.credenzialiQr);
   await app.register(formbody);
 
   const cookie = (nome: string, valore: string, secure: boolean, maxAge: number) =>
@@ -30,11 +30,7 @@ export async function rotteAccessoSviluppo(app: FastifyInstance): Promise<void> 
 
   app.get(PAGINA_IDP, async (request, reply) => {
     if (!settings.spid) return reply.code(404).type('text/plain').send('SPID non attivo');
-    const pazienti = db
-      .prepare<[], { codice_fiscale: string; nome: string; cognome: string }>(
-        "SELECT codice_fiscale, nome, cognome FROM pazienti WHERE stato_account = 'SPID' ORDER BY cognome, nome",
-      )
-      .all();
+    const pazienti = repo.accesso.pazientiSpid();
     const scelte = pazienti
       .map(
         (p) =>
@@ -51,9 +47,7 @@ export async function rotteAccessoSviluppo(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: { cf?: string } }>(PAGINA_IDP, async (request, reply) => {
     const cf = String(request.body?.cf ?? '').toUpperCase();
-    const paziente = db
-      .prepare<[string], { id: number }>("SELECT id FROM pazienti WHERE codice_fiscale = ? AND stato_account = 'SPID'")
-      .get(cf);
+    const paziente = repo.accesso.pazienteSpid(cf);
     if (!settings.spid || !paziente) return reply.code(404).type('text/plain').send('Identità non trovata');
     const secure = request.protocol === 'https';
     reply.header('set-cookie', [

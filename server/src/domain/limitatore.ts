@@ -1,4 +1,7 @@
-import type { Db } from '../db/database.ts';
+import type { TentativiRepo } from '../db/repositories/tentativi.ts';
+
+/** The refusal of a key that has reached its threshold. */
+export const TROPPI_TENTATIVI = 'Troppi tentativi non riusciti: riprova tra qualche minuto.';
 
 export const MAX_ERRORI = 5;
 export const FINESTRA_MS = 15 * 60_000;
@@ -24,33 +27,21 @@ export function chiaveIndirizzo(ip: string): string {
  * leaves it. Kept in the database so a reseed forgets them.
  */
 export class Limitatore {
-  private readonly contaStmt;
-  private readonly registraStmt;
-  private readonly pulisciStmt;
-  private readonly ritiraStmt;
-
-  constructor(db: Db) {
-    this.contaStmt = db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM tentativi_falliti WHERE chiave = ? AND istante > ?',
-    );
-    this.registraStmt = db.prepare<[string, number]>('INSERT INTO tentativi_falliti (chiave, istante) VALUES (?, ?)');
-    this.pulisciStmt = db.prepare<[string, number]>('DELETE FROM tentativi_falliti WHERE chiave = ? AND istante <= ?');
-    this.ritiraStmt = db.prepare<[number]>('DELETE FROM tentativi_falliti WHERE rowid = ?');
-  }
+  constructor(private readonly repo: TentativiRepo) {}
 
   /** Whether a key has reached any of its thresholds; one key is always asked with the same ones. */
   bloccato(chiave: string, now: number, soglie: readonly Soglia[] = [SOGLIA_ACCOUNT]): boolean {
-    this.pulisciStmt.run(chiave, now - Math.max(...soglie.map((s) => s.finestraMs)));
-    return soglie.some((s) => (this.contaStmt.get(chiave, now - s.finestraMs)?.n ?? 0) >= s.max);
+    this.repo.pulisci(chiave, now - Math.max(...soglie.map((s) => s.finestraMs)));
+    return soglie.some((s) => this.repo.conta(chiave, now - s.finestraMs) >= s.max);
   }
 
   /** Records a failure; returns its id, for an attempt counted before it is known to fail. */
   errore(chiave: string, now: number): number {
-    return Number(this.registraStmt.run(chiave, now).lastInsertRowid);
+    return this.repo.registra(chiave, now);
   }
 
   /** Takes back an attempt counted in advance that turned out right. */
   ritira(id: number): void {
-    this.ritiraStmt.run(id);
+    this.repo.ritira(id);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { TentativiRepo } from '../db/repositories/tentativi.ts';
 import { Limitatore, type Soglia } from './limitatore.ts';
 
 /** One code a minute and five an hour to one number or one person. */
@@ -27,8 +27,8 @@ function numeroNormale(numero: string): string {
 export class LimitiSms {
   private readonly limiti: Limitatore;
 
-  constructor(db: Db) {
-    this.limiti = new Limitatore(db);
+  constructor(tentativi: TentativiRepo) {
+    this.limiti = new Limitatore(tentativi);
   }
 
   /** Whether this SMS may go now; when it may, it is counted at once, before any await. */

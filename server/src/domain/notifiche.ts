@@ -1,5 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Contesto } from '../contesto.ts';
+import type { Registro } from './registro.ts';
 
 export interface EsitoNotifica {
   id: number;
@@ -12,7 +12,7 @@ export interface EsitoNotifica {
 /** Stores a notification for the patient and pushes it to every device bound to them. */
 export function notificaPaziente(
   ctx: Contesto,
-  log: FastifyBaseLogger,
+  log: Registro,
   pazienteId: number,
   titolo: string,
   messaggio: string,

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { CodiciOtpRepo } from '../db/repositories/codici-otp.ts';
 import { hashSegreto, verificaSegreto } from './passwords.ts';
 
 export type ScopoOtp = 'registrazione' | 'recupero' | 'accesso';
@@ -10,61 +10,38 @@ export const MAX_ERRORI_OTP = 5;
 
 export type EsitoOtp = 'ok' | 'errato' | 'scaduto' | 'esaurito' | 'assente';
 
-interface RigaOtp {
-  id: number;
-  hash: string;
-  scadenza: number;
-  errori: number;
-  usato: number;
-}
-
 export function nuovoCodice(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 /** Six-digit codes sent by SMS: stored hashed, valid for a while, used once, with few attempts. */
 export class CodiciOtp {
-  private readonly inserisciStmt;
-  private readonly ultimoStmt;
-  private readonly erroreStmt;
-  private readonly usaStmt;
-  private readonly annullaStmt;
-
-  constructor(db: Db) {
-    this.inserisciStmt = db.prepare<[string, string, string, number, number]>(
-      'INSERT INTO codici_otp (scopo, chiave, hash, scadenza, creato_il) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.ultimoStmt = db.prepare<[string, string], RigaOtp>(
-      'SELECT id, hash, scadenza, errori, usato FROM codici_otp WHERE scopo = ? AND chiave = ? ORDER BY id DESC LIMIT 1',
-    );
-    this.erroreStmt = db.prepare<[number]>('UPDATE codici_otp SET errori = errori + 1 WHERE id = ?');
-    // Only one caller can use a code: the update succeeds once.
-    this.usaStmt = db.prepare<[number]>('UPDATE codici_otp SET usato = 1 WHERE id = ? AND usato = 0');
-    this.annullaStmt = db.prepare<[string, string]>(
-      'UPDATE codici_otp SET usato = 1 WHERE scopo = ? AND chiave = ? AND usato = 0',
-    );
-  }
+  constructor(private readonly repo: CodiciOtpRepo) {}
 
   /** A new code for this key; earlier ones stop working. Returns the code to send. */
   async genera(scopo: ScopoOtp, chiave: string, now: number): Promise<string> {
     const codice = nuovoCodice();
     const hash = await hashSegreto(codice);
-    this.annullaStmt.run(scopo, chiave);
-    this.inserisciStmt.run(scopo, chiave, hash, now + DURATA_OTP_MS, now);
+    this.repo.annulla(scopo, chiave);
+    this.repo.inserisci(scopo, chiave, hash, now + DURATA_OTP_MS, now);
     return codice;
   }
 
   /** Checks the latest code of this key and, when right, uses it up. */
   async verifica(scopo: ScopoOtp, chiave: string, codice: string, now: number): Promise<EsitoOtp> {
-    const riga = this.ultimoStmt.get(scopo, chiave);
+    const riga = this.repo.ultimo(scopo, chiave);
     if (!riga || riga.usato) return 'assente';
     if (riga.scadenza <= now) return 'scaduto';
     if (riga.errori >= MAX_ERRORI_OTP) return 'esaurito';
     // Count the attempt before the slow check, so that parallel guesses cannot exceed the limit.
-    this.erroreStmt.run(riga.id);
+    this.repo.contaErrore(riga.id);
     if (!/^\d{6}$/.test(codice) || !(await verificaSegreto(codice, riga.hash))) return 'errato';
-    return this.usaStmt.run(riga.id).changes === 1 ? 'ok' : 'assente';
+    return this.repo.usa(riga.id) ? 'ok' : 'assente';
   }
+}
+
+export function smsCodice(codice: string): string {
+  return `Casa di cura Colle Verde: il tuo codice di verifica è ${codice}. Valido 10 minuti.`;
 }
 
 export function messaggioOtp(esito: Exclude<EsitoOtp, 'ok'>): string {

@@ -3,7 +3,7 @@ import { formattaIstante } from './date-wire.ts';
 
 export type StatoAccount = 'NESSUN_PIN' | 'CONFERMATO' | 'SPID' | 'PIN_VALIDO' | 'PIN_SCADUTO' | 'PIN_TENT_SUP';
 
-export interface AccountState {
+export interface RispostaStatoAccount {
   stato: StatoAccount;
   titolo: string;
   messaggio: string;
@@ -22,7 +22,7 @@ export function statoEffettivo(p: DatiPin, now: number): StatoAccount {
 
 const ALLO_SPORTELLO = 'Recati agli sportelli della Casa di cura per ricevere un nuovo PIN.';
 
-export function statoAccount(p: DatiPin, now: number): AccountState {
+export function statoAccount(p: DatiPin, now: number): RispostaStatoAccount {
   const stato = statoEffettivo(p, now);
   const tentativi = stato === 'PIN_VALIDO' ? p.pin_tentativi_rimasti : 0;
   const testi: Record<StatoAccount, [string, string]> = {

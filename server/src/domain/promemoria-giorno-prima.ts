@@ -1,9 +1,7 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Contesto } from '../contesto.ts';
 import { giornoRelativo } from './date-wire.ts';
 import { notificaPaziente } from './notifiche.ts';
-
-const CONTROLLO_MS = 60_000;
+import type { Registro } from './registro.ts';
 
 /** "Promemoria: domani alle 9:30, Visita cardiologica, Casa di cura Colle Verde" */
 export function testoPromemoria(ora: string, prestazione: string): string {
@@ -15,43 +13,15 @@ export function testoPromemoria(ora: string, prestazione: string): string {
  * promemoria_inviati is written before the push, so a restart never sends a booking's reminder twice;
  * a cancelled booking is deleted, so it is never reminded.
  */
-export function inviaPromemoria(ctx: Contesto, log: FastifyBaseLogger): number {
+export function inviaPromemoria(ctx: Contesto, log: Registro): number {
   const now = ctx.now();
   if (new Date(now).getHours() < ctx.settings.reminderHour) return 0;
-  const daInviare = ctx.db
-    .prepare<[string], { id: number; paziente_id: number; ora: string; prestazione: string }>(
-      `SELECT b.id, b.paziente_id, b.ora, b.prestazione FROM prenotazioni b
-       WHERE b.data = ? AND NOT EXISTS (SELECT 1 FROM promemoria_inviati r WHERE r.prenotazione_id = b.id)
-       ORDER BY b.ora, b.id`,
-    )
-    .all(giornoRelativo(now, 1));
-  const segna = ctx.db.prepare<[number, number]>(
-    'INSERT INTO promemoria_inviati (prenotazione_id, inviato_il) VALUES (?, ?) ON CONFLICT DO NOTHING',
-  );
   let inviati = 0;
-  for (const b of daInviare) {
-    if (segna.run(b.id, now).changes !== 1) continue;
+  for (const b of ctx.repo.promemoria.daInviare(giornoRelativo(now, 1))) {
+    if (!ctx.repo.promemoria.segna(b.id, now)) continue;
     notificaPaziente(ctx, log, b.paziente_id, 'Promemoria', testoPromemoria(b.ora, b.prestazione));
     inviati++;
   }
   if (inviati) log.info({ inviati }, 'day-before reminders sent');
   return inviati;
-}
-
-/** Checks at start (catching up on a reminder hour that passed while the server was down) and every minute. */
-export function avviaPromemoria(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined;
-  const controlla = (): void => {
-    try {
-      inviaPromemoria(app.ctx, app.log);
-    } catch (err) {
-      app.log.error({ err }, 'day-before reminders failed');
-    }
-  };
-  app.addHook('onReady', async () => {
-    controlla();
-    timer = setInterval(controlla, CONTROLLO_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -1,22 +1,16 @@
-import type { Db } from '../db/database.ts';
+import type { SessioniOtpRepo } from '../db/repositories/sessioni-otp.ts';
 import { hashToken } from './tokens.ts';
 
 /** Sessions opened by a QR login wait for their SMS code before they open the reserved area. */
 export class SessioniOtp {
-  private readonly segnaStmt;
-  private readonly confermaStmt;
-
-  constructor(db: Db) {
-    this.segnaStmt = db.prepare<[string]>('UPDATE token_sessione SET attesa_otp = 1 WHERE hash = ?');
-    this.confermaStmt = db.prepare<[number]>('UPDATE token_sessione SET attesa_otp = 0 WHERE id = ?');
-  }
+  constructor(private readonly repo: SessioniOtpRepo) {}
 
   metteInAttesa(token: string): void {
-    this.segnaStmt.run(hashToken(token));
+    this.repo.segna(hashToken(token));
   }
 
   conferma(tokenId: number): void {
-    this.confermaStmt.run(tokenId);
+    this.repo.conferma(tokenId);
   }
 }
 

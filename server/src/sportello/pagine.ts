@@ -1,7 +1,13 @@
 import { formattaData, formattaIstanteOra, formattaOra } from '../domain/date-wire.ts';
 import type { StatoSalvato } from '../db/repositories/pazienti.ts';
 import { html, type Html } from './html.ts';
-import type { Operatore, OperatoreRow, PazienteTrovato, PrenotazioneDelGiorno, RichiestaInCoda } from './repository.ts';
+import type {
+  Operatore,
+  OperatoreRow,
+  PazienteTrovato,
+  PrenotazioneDelGiorno,
+  RichiestaInCoda,
+} from '../db/repositories/sportello.ts';
 
 export const BASE = '/sportello';
 

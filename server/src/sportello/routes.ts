@@ -29,7 +29,7 @@ import {
   testoStato,
   type Cornice,
 } from './pagine.ts';
-import { SportelloRepo, type EsitoRichiamo, type Ruolo, type SessioneSportello } from './repository.ts';
+import type { EsitoRichiamo, Ruolo, SessioneSportello } from '../db/repositories/sportello.ts';
 
 export const COOKIE_SESSIONE = 'sportello_sessione';
 const COOKIE_CSRF = 'sportello_csrf';
@@ -67,9 +67,9 @@ const idDi = (v: unknown): number => (typeof v === 'string' && /^\d{1,9}$/.test(
 export async function rotteSportello(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { now, settings } = ctx;
-  const repo = new SportelloRepo(ctx.db);
-  const qr = new CredenzialiQr(ctx.db);
-  const limiti = new Limitatore(ctx.db);
+  const repo = ctx.repo.sportello;
+  const qr = new CredenzialiQr(ctx.repo.credenzialiQr);
+  const limiti = new Limitatore(ctx.repo.tentativi);
 
   await app.register(formbody);
   await app.register(cookie);
@@ -425,7 +425,7 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
 /** The first administrator, from the settings, when the database has none (at start and after a reseed). */
 export function creaAmministratoreIniziale(ctx: Contesto, log?: Pick<FastifyBaseLogger, 'warn'>): void {
   const { deskAdmin } = ctx.settings;
-  const repo = new SportelloRepo(ctx.db);
+  const repo = ctx.repo.sportello;
   if (repo.esisteAmministratore()) return;
   if (!deskAdmin.username || !deskAdmin.password) {
     log?.warn('no desk administrator: set DESK_ADMIN_USER and DESK_ADMIN_PASSWORD to create one');

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import test from 'node:test';
 import { apriDatabase } from '../../src/db/database.ts';
 import { inviaPromemoria, testoPromemoria } from '../../src/domain/promemoria-giorno-prima.ts';
+import { prenotazione } from '../builders.ts';
 import { nuovaApp, Orologio } from '../helpers.ts';
 
 const MARIO = 1;
@@ -25,13 +26,9 @@ test('day-before reminders', async (t) => {
       const orologio = new Orologio(new Date(2026, 0, 30, 17, 59).getTime());
       const primo = await nuovaApp(t, { reminderHour: 18 }, { db, now: orologio.now });
       await primo.ready();
-      const inserisci = db.prepare(
-        `INSERT INTO prenotazioni (paziente_id, stato, data, ora, prestazione, descrizione_equipe, id_piano)
-       VALUES (?, 1, ?, ?, ?, '', ?)`,
-      );
-      inserisci.run(MARIO, '20260131', '0930', 'Visita cardiologica', 880001);
-      const annullata = inserisci.run(GIULIA, '20260131', '1000', 'Ecografia', 880002).lastInsertRowid;
-      inserisci.run(GIULIA, '20260201', '1000', 'Dopodomani', 880003);
+      prenotazione(db, { paziente: MARIO, data: '20260131', ora: '0930', prestazione: 'Visita cardiologica' });
+      const annullata = prenotazione(db, { paziente: GIULIA, data: '20260131', ora: '1000', prestazione: 'Ecografia' });
+      prenotazione(db, { paziente: GIULIA, data: '20260201', ora: '1000', prestazione: 'Dopodomani' });
       const promemoria = () =>
         db.prepare("SELECT paziente_id, messaggio FROM notifiche WHERE titolo = 'Promemoria' ORDER BY id").all() as {
           paziente_id: number;
@@ -46,7 +43,7 @@ test('day-before reminders', async (t) => {
       await primo.close();
 
       // A restart at 18:30 catches up without sending twice; a booking added meanwhile gets its reminder at start.
-      inserisci.run(GIULIA, '20260131', '1200', 'Visita ortopedica', 880004);
+      prenotazione(db, { paziente: GIULIA, data: '20260131', ora: '1200', prestazione: 'Visita ortopedica' });
       orologio.avanza(30 * 60_000);
       const secondo = await nuovaApp(t, { reminderHour: 18 }, { db, now: orologio.now });
       await secondo.ready();
@@ -66,11 +63,7 @@ test('day-before reminders', async (t) => {
   await t.test('the scheduler can be turned off', async (t) => {
     const orologio = new Orologio(new Date(2026, 0, 30, 20, 0).getTime());
     const app = await nuovaApp(t, { reminders: false }, { now: orologio.now });
-    app.ctx.db
-      .prepare(
-        `INSERT INTO prenotazioni (paziente_id, stato, data, ora, prestazione, id_piano) VALUES (1, 1, '20260131', '0900', 'X', 1)`,
-      )
-      .run();
+    prenotazione(app.ctx.db, { paziente: MARIO, data: '20260131', ora: '0900' });
     await app.ready();
     assert.equal(app.ctx.db.prepare("SELECT COUNT(*) FROM notifiche WHERE titolo = 'Promemoria'").pluck().get(), 0);
   });

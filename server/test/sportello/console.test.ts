@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { paziente, prenotazione } from '../builders.ts';
 import { accedi, login, nuovaApp, Orologio, riservata } from '../helpers.ts';
 import { COOKIE_SESSIONE } from '../../src/sportello/routes.ts';
 import { Operatore, testoDi } from './helpers.ts';
@@ -215,11 +216,10 @@ test('console: the desk work', async (t) => {
 
   await t.test('patients are found by surname, fiscal code or user name, 20 a page', async (t) => {
     const app = await nuovaApp(t, {}, { now: orologio.now });
-    const inserisci = app.ctx.db.prepare(
-      `INSERT INTO pazienti (username, password_hash, codice_fiscale, nome, cognome, sesso, data_nascita, comune, provincia, creato_il)
-       VALUES (?, 'x', ?, 'Omonimo', 'Rossini', 'M', '19800101', 'Ancona', 'AN', 0)`,
-    );
-    for (let i = 0; i < 25; i++) inserisci.run(`omonimo${i}`, `CF${String(i).padStart(14, '0')}`);
+    for (let i = 0; i < 25; i++) {
+      const codiceFiscale = `CF${String(i).padStart(14, '0')}`;
+      paziente(app.ctx.db, { username: `omonimo${i}`, codiceFiscale, nome: 'Omonimo', cognome: 'Rossini' });
+    }
     const op = new Operatore(app);
     await op.accedi();
     const cerca = async (q: string, pagina = 1) =>
@@ -338,13 +338,28 @@ test('console: the desk work', async (t) => {
     const o = new Orologio(orologio.t);
     const app = await nuovaApp(t, {}, { now: o.now });
     const oggi = '20260130';
-    const inserisci = app.ctx.db.prepare(
-      `INSERT INTO prenotazioni (paziente_id, stato, data, ora, prestazione, descrizione_equipe, id_piano)
-       VALUES (?, 1, ?, ?, ?, ?, ?)`,
-    );
-    inserisci.run(SARA, oggi, '1100', 'Visita ortopedica', 'Ortopedia - Dott. B', 990001);
-    inserisci.run(MARIO, oggi, '0900', 'Visita cardiologica', 'Cardiologia - Dott. A', 990002);
-    const id = Number(inserisci.run(MARIO, oggi, '1000', 'ECG', 'Ortopedia - Dott. B', 990003).lastInsertRowid);
+    const ortopedia = 'Ortopedia - Dott. B';
+    prenotazione(app.ctx.db, {
+      paziente: SARA,
+      data: oggi,
+      ora: '1100',
+      prestazione: 'Visita ortopedica',
+      equipe: ortopedia,
+    });
+    prenotazione(app.ctx.db, {
+      paziente: MARIO,
+      data: oggi,
+      ora: '0900',
+      prestazione: 'Visita cardiologica',
+      equipe: 'Cardiologia - Dott. A',
+    });
+    const id = prenotazione(app.ctx.db, {
+      paziente: MARIO,
+      data: oggi,
+      ora: '1000',
+      prestazione: 'ECG',
+      equipe: ortopedia,
+    });
     const op = new Operatore(app);
     await op.accedi();
     const agenda = testoDi((await op.get('/sportello/agenda')).body);

@@ -1,11 +1,25 @@
 import type { Db } from '../database.ts';
+import { AccessoRepo } from './accesso.ts';
+import { AcquisizioniConsensoRepo } from './acquisizioni-consenso.ts';
+import { CodiciOtpRepo } from './codici-otp.ts';
 import { ConsensiRepo } from './consensi.ts';
+import { CredenzialiQrRepo } from './credenziali-qr.ts';
 import { DispositiviRepo } from './dispositivi.ts';
+import { DossierRepo } from './dossier.ts';
 import { NotificheRepo } from './notifiche.ts';
 import { PazientiRepo } from './pazienti.ts';
+import { CatalogoOnlineRepo, PrenotazioniOnlineRepo } from './prenotazione-online.ts';
 import { PrenotazioniRepo } from './prenotazioni.ts';
+import { ProfiloRepo } from './profilo.ts';
+import { PromemoriaRepo } from './promemoria.ts';
+import { RichiesteRepo } from './richieste.ts';
+import { SessioniOtpRepo } from './sessioni-otp.ts';
+import { SportelloRepo } from './sportello.ts';
+import { TentativiRepo } from './tentativi.ts';
+import { TokenSpidRepo } from './token-spid.ts';
 import { TokenRepo } from './token.ts';
 
+/** Every repository of the server, made once per database: the only place SQL is prepared. */
 export interface Repository {
   pazienti: PazientiRepo;
   dispositivi: DispositiviRepo;
@@ -13,6 +27,20 @@ export interface Repository {
   prenotazioni: PrenotazioniRepo;
   consensi: ConsensiRepo;
   notifiche: NotificheRepo;
+  accesso: AccessoRepo;
+  acquisizioniConsenso: AcquisizioniConsensoRepo;
+  codiciOtp: CodiciOtpRepo;
+  credenzialiQr: CredenzialiQrRepo;
+  dossier: DossierRepo;
+  catalogoOnline: CatalogoOnlineRepo;
+  prenotazioniOnline: PrenotazioniOnlineRepo;
+  profili: ProfiloRepo;
+  promemoria: PromemoriaRepo;
+  richieste: RichiesteRepo;
+  sessioniOtp: SessioniOtpRepo;
+  sportello: SportelloRepo;
+  tentativi: TentativiRepo;
+  tokenSpid: TokenSpidRepo;
 }
 
 export function creaRepository(db: Db): Repository {
@@ -23,5 +51,19 @@ export function creaRepository(db: Db): Repository {
     prenotazioni: new PrenotazioniRepo(db),
     consensi: new ConsensiRepo(db),
     notifiche: new NotificheRepo(db),
+    accesso: new AccessoRepo(db),
+    acquisizioniConsenso: new AcquisizioniConsensoRepo(db),
+    codiciOtp: new CodiciOtpRepo(db),
+    credenzialiQr: new CredenzialiQrRepo(db),
+    dossier: new DossierRepo(db),
+    catalogoOnline: new CatalogoOnlineRepo(db),
+    prenotazioniOnline: new PrenotazioniOnlineRepo(db),
+    profili: new ProfiloRepo(db),
+    promemoria: new PromemoriaRepo(db),
+    richieste: new RichiesteRepo(db),
+    sessioniOtp: new SessioniOtpRepo(db),
+    sportello: new SportelloRepo(db),
+    tentativi: new TentativiRepo(db),
+    tokenSpid: new TokenSpidRepo(db),
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../database.ts';
+import { contiene, iniziaCon } from './like.ts';
 import { orariInSlot, type Orario } from '../../domain/disponibilita.ts';
 
 export interface PrestazioneRow {
@@ -39,16 +40,8 @@ interface OrarioRow extends Orario {
   efr: number;
 }
 
-/** `LIKE` pattern of a text matched anywhere, with the text's own wildcards taken literally. */
-function contiene(testo: string): string {
-  return `%${testo.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function iniziaCon(testo: string): string {
-  return `${testo.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-export class PrenotazioneOnlineRepo {
+/** The services, professionals and slots offered for online booking. */
+export class CatalogoOnlineRepo {
   constructor(private readonly db: Db) {}
 
   /** Services whose name holds `nome` and one of whose codes starts with `codice`; an empty text matches all. */
@@ -191,6 +184,26 @@ export interface AllegatoPaziente {
 export class PrenotazioniOnlineRepo {
   constructor(private readonly db: Db) {}
 
+  /**
+   * Inserts the booking and takes its slot in one transaction: when `occupa` finds the slot taken,
+   * nothing is written and the answer is null.
+   */
+  prenotaSlot(
+    p: NuovaPrenotazione,
+    occupa: (prenotazioneId: number) => boolean,
+  ): { id: number; idPiano: number } | null {
+    try {
+      return this.db.transaction(() => {
+        const nuova = this.inserisci(p);
+        if (!occupa(nuova.id)) throw new SlotOccupato();
+        return nuova;
+      })();
+    } catch (e) {
+      if (e instanceof SlotOccupato) return null;
+      throw e;
+    }
+  }
+
   /** Inserts the booking with its reminder; returns its row id and work plan id. */
   inserisci(p: NuovaPrenotazione): { id: number; idPiano: number } {
     const idPiano =
@@ -247,3 +260,5 @@ export class PrenotazioniOnlineRepo {
     return this.db.prepare('DELETE FROM prenotazioni WHERE id = ?').run(prenotazioneId).changes === 1;
   }
 }
+
+class SlotOccupato extends Error {}

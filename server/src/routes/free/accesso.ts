@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { AccessoRepo } from '../../domain/accesso.ts';
 import { codiceFiscaleValido } from '../../domain/codice-fiscale.ts';
 import { cercaComuni, comunePerCodice } from '../../domain/comuni.ts';
-import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO } from '../../domain/limitatore.ts';
+import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO, TROPPI_TENTATIVI } from '../../domain/limitatore.ts';
 import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
-import { CodiciOtp, DURATA_OTP_MS, messaggioOtp } from '../../domain/otp.ts';
+import { CodiciOtp, DURATA_OTP_MS, messaggioOtp, smsCodice } from '../../domain/otp.ts';
 import { hashSegreto } from '../../domain/passwords.ts';
 import { passwordValida, REGOLE_PASSWORD } from '../../domain/regole-password.ts';
+import { dataValida, normalizzaCell, nuovoUsername } from '../../domain/registrazione.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
 import { corpo, scalare, type Scalare } from '../schemi.ts';
 
@@ -15,25 +15,7 @@ const testo = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const digitato = { type: 'string' } as const;
 const EMAIL = /^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
 const CELLULARE = /^\+?\d{6,15}$/;
-const TROPPI_TENTATIVI = 'Troppi tentativi non riusciti: riprova tra qualche minuto.';
 const CF_NON_VALIDO = 'Il codice fiscale inserito non è valido.';
-
-function normalizzaCell(cell: string): string {
-  return cell.replace(/[\s.-]/g, '');
-}
-
-function dataValida(yyyymmdd: string, now: number): boolean {
-  if (!/^\d{8}$/.test(yyyymmdd)) return false;
-  const [a, m, g] = [yyyymmdd.slice(0, 4), yyyymmdd.slice(4, 6), yyyymmdd.slice(6, 8)].map(Number) as [
-    number,
-    number,
-    number,
-  ];
-  const d = new Date(Date.UTC(a, m - 1, g));
-  return (
-    d.getUTCFullYear() === a && d.getUTCMonth() === m - 1 && d.getUTCDate() === g && a >= 1900 && d.getTime() <= now
-  );
-}
 
 const LIMITI_REGISTRAZIONE = { nome: 30, cognome: 30, cf: 16, cell: 15, mail: 50, pwd: 20, otp: 16 } as const;
 const NOMI_REGISTRAZIONE: Record<keyof typeof LIMITI_REGISTRAZIONE, string> = {
@@ -62,11 +44,11 @@ interface Registrazione {
 
 /** Registration, one-time codes outside the reserved area and credential recovery. */
 export default async function accessoFree(app: FastifyInstance): Promise<void> {
-  const { db, now, outbox } = app.ctx;
-  const accesso = new AccessoRepo(db);
-  const otp = new CodiciOtp(db);
-  const limiti = new Limitatore(db);
-  const sms = new LimitiSms(db);
+  const { repo, now, outbox } = app.ctx;
+  const accesso = repo.accesso;
+  const otp = new CodiciOtp(repo.codiciOtp);
+  const limiti = new Limitatore(repo.tentativi);
+  const sms = new LimitiSms(repo.tentativi);
 
   // Whether a fiscal code has an account is worth knowing to a stranger: from one address, the
   // answers that tell it count as failures, with the failed logins, and stop when there are too many.
@@ -200,7 +182,7 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
       const passwordHash = await hashSegreto(pwd);
       // Checked again: another registration of the same code may have finished while hashing.
       if (accesso.perCodiceFiscale(cf)) return rifiuto('Il codice fiscale risulta già registrato.');
-      const username = accesso.nuovoUsername(nome, cognome);
+      const username = nuovoUsername(nome, cognome, (u) => accesso.usernameOccupato(u));
       accesso.inserisci({
         username,
         password_hash: passwordHash,
@@ -273,8 +255,4 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
       return { data: 1 };
     },
   );
-}
-
-export function smsCodice(codice: string): string {
-  return `Casa di cura Colle Verde: il tuo codice di verifica è ${codice}. Valido 10 minuti.`;
 }

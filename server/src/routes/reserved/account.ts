@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
-import { Limitatore } from '../../domain/limitatore.ts';
+import { Limitatore, TROPPI_TENTATIVI } from '../../domain/limitatore.ts';
 import { verificaSegreto } from '../../domain/passwords.ts';
 import { pinErrato, rifiutoPin, statoAccount, statoEffettivo } from '../../domain/pins.ts';
 import { corpo, scalare } from '../schemi.ts';
 
 export default async function account(app: FastifyInstance): Promise<void> {
   const { repo, now } = app.ctx;
-  const limiti = new Limitatore(app.ctx.db);
+  const limiti = new Limitatore(app.ctx.repo.tentativi);
 
   const paziente = (id: number) => {
     const p = repo.pazienti.perId(id);
@@ -35,7 +35,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
       const stato = statoEffettivo(prima, now());
       if (stato !== 'PIN_VALIDO' || !prima.pin_hash) return { data: 0, errorMsg: rifiutoPin(stato) };
       if (limiti.bloccato(`pin:${pazienteId}`, now())) {
-        return { data: 0, errorMsg: 'Troppi tentativi non riusciti: riprova tra qualche minuto.' };
+        return { data: 0, errorMsg: TROPPI_TENTATIVI };
       }
       if (!repo.pazienti.consumaTentativoPin(pazienteId, now())) {
         return { data: 0, errorMsg: rifiutoPin(statoEffettivo(paziente(pazienteId), now())) };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { RichiesteRepo } from '../../db/repositories/richieste.ts';
+import { istanteWire } from '../../domain/date-wire.ts';
 import { indirizzoDati, leggiJpegInviato } from '../../domain/jpeg.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
@@ -9,27 +9,19 @@ const TESTO_MAX = 2000;
 /** Requests still waiting for a call-back that one patient may hold: the call-back queue is the staff's. */
 export const MAX_RICHIESTE_IN_ATTESA = 5;
 
-const due = (n: number): string => String(n).padStart(2, '0');
-
-/** An instant as the local YYYYMMDDhhmm. */
-function dataOraWire(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}${due(d.getMonth() + 1)}${due(d.getDate())}${due(d.getHours())}${due(d.getMinutes())}`;
-}
-
 interface Inserimento {
   testoPreno?: string;
   img?: string;
 }
 
 export default async function richiesteAppuntamento(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.ctx;
-  const richieste = new RichiesteRepo(db);
+  const { repo, now } = app.ctx;
+  const richieste = repo.richieste;
 
   app.post('/res_prenotazioni_libere', { schema: { body: corpo() } }, async (request) =>
     richieste.inAttesa(sessioneDi(request).pazienteId).map((r) => ({
       idRichiesta: r.id,
-      dataRich: dataOraWire(r.creata_il),
+      dataRich: istanteWire(new Date(r.creata_il)),
       testoPreno: r.testo,
       img: r.immagine ? indirizzoDati(r.immagine) : '',
     })),

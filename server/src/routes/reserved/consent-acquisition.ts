@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { AcquisizioniConsensoRepo } from '../../db/repositories/acquisizioni-consenso.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { corpo, scalare, type Scalare } from '../schemi.ts';
 
@@ -15,8 +14,8 @@ const consensoRicevuto = {
 } as const;
 
 export default async function acquisizioneConsenso(app: FastifyInstance): Promise<void> {
-  const { repo, now, db } = app.ctx;
-  const acquisizioni = new AcquisizioniConsensoRepo(db);
+  const { repo, now } = app.ctx;
+  const acquisizioni = repo.acquisizioniConsenso;
 
   // Refusals answer 200 with data 0 and a message: a 400 would log the patient out.
   app.post<{ Body: { consensi: ConsensoRicevuto[] } }>(

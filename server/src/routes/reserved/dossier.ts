@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { DossierRepo } from '../../db/repositories/dossier.ts';
 import { dossierConsultabile, inizioPeriodo, pdfReferto, voceInUscita } from '../../domain/dossier.ts';
 import { formattaData } from '../../domain/date-wire.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
@@ -8,8 +7,8 @@ import { corpo } from '../schemi.ts';
 const NON_TROVATO = { errorMsg: 'Referto non trovato' };
 
 export default async function dossier(app: FastifyInstance): Promise<void> {
-  const { repo, now, db } = app.ctx;
-  const dossierRepo = new DossierRepo(db);
+  const { repo, now } = app.ctx;
+  const dossierRepo = repo.dossier;
 
   const consultabile = (pazienteId: number) => {
     const p = repo.pazienti.perId(pazienteId);

@@ -3,18 +3,12 @@ import { sessioneDi } from '../../plugins/auth.ts';
 import { prezzo } from '../../domain/disponibilita.ts';
 import { dataWire, formattaData, formattaOra, istanteWire, leggiWire } from '../../domain/date-wire.ts';
 import { notificaPaziente } from '../../domain/notifiche.ts';
+import { testoSemplice } from '../../domain/note-preparazione.ts';
+import { fineGiorno, periodo, PERIODO_MAX_GIORNI, piuPresto, piuTardi } from '../../domain/periodo-prenotabile.ts';
 import { promemoriaPdf } from '../../domain/promemoria-pdf.ts';
-import {
-  PrenotazioneOnlineRepo,
-  PrenotazioniOnlineRepo,
-  type PrestazioneRow,
-  type SlotRow,
-} from '../../db/repositories/prenotazione-online.ts';
+import type { PrestazioneRow, SlotRow } from '../../db/repositories/prenotazione-online.ts';
 import { corpo, scalare, type Scalare } from '../schemi.ts';
 
-/** Bookings are taken from one day ahead; the clinic opens its agenda up to this many days. */
-const ANTICIPO_MS = 24 * 60 * 60 * 1000;
-const PERIODO_MAX_GIORNI = 90;
 /** Slots listed by a search for the first free ones. */
 const PRIME_DISPONIBILITA = 10;
 
@@ -31,19 +25,6 @@ const intero = (v: Scalare | undefined): number => {
   const n = Number(campo(v));
   return Number.isSafeInteger(n) ? n : -1;
 };
-
-/** The first instant that may be booked, and the last day of the period asked for. */
-function periodo(now: number, giorni = PERIODO_MAX_GIORNI): { inizio: Date; fine: Date } {
-  const inizio = new Date(now + ANTICIPO_MS);
-  const fine = new Date(now);
-  fine.setDate(fine.getDate() + Math.min(Math.max(giorni, 1), PERIODO_MAX_GIORNI));
-  fine.setHours(23, 59, 0, 0);
-  return { inizio, fine };
-}
-
-const piuTardi = (a: Date, b: Date): Date => (a > b ? a : b);
-const piuPresto = (a: Date, b: Date): Date => (a < b ? a : b);
-const fineGiorno = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59);
 
 function slotRecord(s: SlotRow, p: PrestazioneRow) {
   const prv = s.prv ? prezzo(p.costo_prv) : prezzo(null);
@@ -97,8 +78,8 @@ const schemaRicerca = corpo(
 
 export default async function prenotazioneOnline(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const catalogo = new PrenotazioneOnlineRepo(ctx.db);
-  const prenotazioni = new PrenotazioniOnlineRepo(ctx.db);
+  const catalogo = ctx.repo.catalogoOnline;
+  const prenotazioni = ctx.repo.prenotazioniOnline;
 
   /** What a search covers: the service and the instants, clipped to the bookable period; a reason when it cannot run. */
   function ambito(body: RichiestaRicerca): { p: PrestazioneRow; equipe: number; dal: Date; al: Date } | string {
@@ -272,28 +253,19 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
       if (s.data < istanteWire(periodo(ctx.now()).inizio)) {
         return rifiuta(reply, 409, "L'orario scelto non è più prenotabile online");
       }
-      // The slot is taken in the same transaction that writes the booking: of two patients asking
-      // for it, one gets the booking and the other the refusal, and nothing is written for them.
-      const esito = ctx.db.transaction(() => {
-        const nuova = prenotazioni.inserisci({
+      // Of two patients asking for the slot, one gets the booking and the other the refusal.
+      const nuova = prenotazioni.prenotaSlot(
+        {
           pazienteId,
           data: s.data,
           prestazione: p,
           equipe: s.equipe,
           regime: REGIMI[tipo as 'PRV' | 'EFR'].descrizione,
           allegato: ALLEGATO_PROMEMORIA,
-        });
-        if (!catalogo.occupa(s.id_disp, nuova.id)) throw new SlotOccupato();
-        return nuova;
-      });
-      let nuova: { id: number; idPiano: number };
-      try {
-        nuova = esito();
-      } catch (e) {
-        if (e instanceof SlotOccupato)
-          return rifiuta(reply, 409, "L'orario scelto è stato appena prenotato: sceglierne un altro");
-        throw e;
-      }
+        },
+        (prenotazioneId) => catalogo.occupa(s.id_disp, prenotazioneId),
+      );
+      if (!nuova) return rifiuta(reply, 409, "L'orario scelto è stato appena prenotato: sceglierne un altro");
       const paziente = ctx.repo.pazienti.perId(pazienteId);
       if (paziente?.mail) {
         ctx.outbox.inviaEmail(
@@ -374,23 +346,4 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
       return { messaggio: 'Prenotazione annullata' };
     },
   );
-}
-
-class SlotOccupato extends Error {}
-
-/** The preparation notes without their markup, one paragraph a line. */
-function testoSemplice(html: string): string[] {
-  return html
-    .split(/<\/p>|<br\s*\/?>/i)
-    .map((s) =>
-      s
-        .replace(/<[^>]*>/g, '')
-        .replace(/&#39;/g, "'")
-        .replace(/&quot;/g, '"')
-        .replace(/&lt;/g, '<')
-        .replace(/&gt;/g, '>')
-        .replace(/&amp;/g, '&')
-        .trim(),
-    )
-    .filter(Boolean);
 }

@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
-import { Limitatore } from '../../domain/limitatore.ts';
+import { Limitatore, TROPPI_TENTATIVI } from '../../domain/limitatore.ts';
 import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
-import { CodiciOtp, messaggioOtp } from '../../domain/otp.ts';
+import { CodiciOtp, messaggioOtp, smsCodice } from '../../domain/otp.ts';
 import { SessioniOtp } from '../../domain/sessioni-otp.ts';
 import { corpo, scalare } from '../schemi.ts';
-import { smsCodice } from '../free/accesso.ts';
 
 /** The SMS code that confirms a QR login. Refusals answer 200 with data 0: a 401 would end the session. */
 export default async function otpRiservati(app: FastifyInstance): Promise<void> {
-  const { db, repo, now, outbox } = app.ctx;
-  const otp = new CodiciOtp(db);
-  const limiti = new Limitatore(db);
-  const sessioni = new SessioniOtp(db);
-  const sms = new LimitiSms(db);
+  const { repo, now, outbox } = app.ctx;
+  const otp = new CodiciOtp(repo.codiciOtp);
+  const limiti = new Limitatore(repo.tentativi);
+  const sessioni = new SessioniOtp(repo.sessioniOtp);
+  const sms = new LimitiSms(repo.tentativi);
 
   app.post(
     '/res_genera_otp',
@@ -37,7 +36,7 @@ export default async function otpRiservati(app: FastifyInstance): Promise<void> 
       const sessione = sessioneDi(request);
       const chiave = `otp-accesso:${sessione.pazienteId}`;
       if (limiti.bloccato(chiave, now())) {
-        return { data: 0, errorMsg: 'Troppi tentativi non riusciti: riprova tra qualche minuto.' };
+        return { data: 0, errorMsg: TROPPI_TENTATIVI };
       }
       const esito = await otp.verifica(
         'accesso',

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsensoPaziente } from '../../db/repositories/consensi.ts';
-import { ProfiloRepo } from '../../db/repositories/profilo.ts';
 import { formattaData, formattaIstante } from '../../domain/date-wire.ts';
 import { FOTO_MAX_BYTE, leggiJpeg } from '../../domain/jpeg.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
@@ -57,8 +56,8 @@ const FOTO_RIFIUTATA = {
 } as const;
 
 export default async function profilo(app: FastifyInstance): Promise<void> {
-  const { repo, now, db } = app.ctx;
-  const profili = new ProfiloRepo(db);
+  const { repo, now } = app.ctx;
+  const profili = repo.profili;
 
   const paziente = (id: number) => {
     const p = repo.pazienti.perId(id);

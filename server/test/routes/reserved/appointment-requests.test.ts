@@ -103,9 +103,9 @@ test('appointment requests', async (t) => {
       (await elenco(app, mario.token)).map((v) => v.idRichiesta),
       [prima!.idRichiesta],
     );
-    const dinuovo = await ritira(mario.token, ultima!.idRichiesta);
-    assert.equal(dinuovo.data, 0);
-    assert.match(dinuovo.errorMsg, /non è più presente/);
+    const diNuovo = await ritira(mario.token, ultima!.idRichiesta);
+    assert.equal(diNuovo.data, 0);
+    assert.match(diNuovo.errorMsg, /non è più presente/);
     assert.equal((await ritira(mario.token, 'abc')).data, 0);
   });
 

@@ -1,7 +1,22 @@
-import type { Db } from '../db/database.ts';
-import type { PazienteRow } from '../db/repositories/pazienti.ts';
+import type { Db } from '../database.ts';
+import type { PazienteRow } from './pazienti.ts';
 
-/** Patient look-ups and writes of the access flows that the shared repository does not have. */
+export interface NuovoPaziente {
+  username: string;
+  password_hash: string;
+  codice_fiscale: string;
+  nome: string;
+  cognome: string;
+  sesso: string;
+  data_nascita: string;
+  comune: string;
+  provincia: string;
+  mail: string;
+  numcellulare: string;
+  creato_il: number;
+}
+
+/** Patient look-ups and writes of the access flows that the patients' repository does not have. */
 export class AccessoRepo {
   private readonly perCfStmt;
   private readonly usernameStmt;
@@ -10,6 +25,8 @@ export class AccessoRepo {
   private readonly revocaTokenStmt;
   private readonly recuperoStmt;
   private readonly usaRecuperoStmt;
+  private readonly spidStmt;
+  private readonly spidPerCfStmt;
 
   constructor(db: Db) {
     this.perCfStmt = db.prepare<[string], PazienteRow>('SELECT * FROM pazienti WHERE codice_fiscale = ?');
@@ -30,41 +47,23 @@ export class AccessoRepo {
        WHERE id = (SELECT id FROM recuperi_password WHERE paziente_id = ? AND id_dispositivo = ? AND usato = 0
                    AND scadenza > ? ORDER BY id DESC LIMIT 1)`,
     );
+    this.spidStmt = db.prepare<[], { codice_fiscale: string; nome: string; cognome: string }>(
+      "SELECT codice_fiscale, nome, cognome FROM pazienti WHERE stato_account = 'SPID' ORDER BY cognome, nome",
+    );
+    this.spidPerCfStmt = db.prepare<[string], { id: number }>(
+      "SELECT id FROM pazienti WHERE codice_fiscale = ? AND stato_account = 'SPID'",
+    );
   }
 
   perCodiceFiscale(cf: string): PazienteRow | undefined {
     return this.perCfStmt.get(cf.trim().toUpperCase());
   }
 
-  /** "nome.cognome" in plain lower-case letters, with a number when taken. */
-  nuovoUsername(nome: string, cognome: string): string {
-    const pulito = (s: string) =>
-      s
-        .normalize('NFD')
-        .replace(/[\u0300-\u036f]/g, '')
-        .toLowerCase()
-        .replace(/[^a-z]/g, '');
-    const base = `${pulito(nome) || 'utente'}.${pulito(cognome) || 'utente'}`;
-    for (let i = 1; ; i++) {
-      const candidato = i === 1 ? base : `${base}${i}`;
-      if ((this.usernameStmt.get(candidato)?.n ?? 0) === 0) return candidato;
-    }
+  usernameOccupato(username: string): boolean {
+    return (this.usernameStmt.get(username)?.n ?? 0) > 0;
   }
 
-  inserisci(p: {
-    username: string;
-    password_hash: string;
-    codice_fiscale: string;
-    nome: string;
-    cognome: string;
-    sesso: string;
-    data_nascita: string;
-    comune: string;
-    provincia: string;
-    mail: string;
-    numcellulare: string;
-    creato_il: number;
-  }): number {
+  inserisci(p: NuovoPaziente): number {
     return Number(this.inserisciStmt.run(p).lastInsertRowid);
   }
 
@@ -80,5 +79,14 @@ export class AccessoRepo {
 
   usaRecupero(id: number, idDispositivo: string, now: number): boolean {
     return this.usaRecuperoStmt.run(id, idDispositivo, now).changes === 1;
+  }
+
+  /** The patients who sign in only with SPID, by surname and name. */
+  pazientiSpid(): { codice_fiscale: string; nome: string; cognome: string }[] {
+    return this.spidStmt.all();
+  }
+
+  pazienteSpid(cf: string): { id: number } | undefined {
+    return this.spidPerCfStmt.get(cf);
   }
 }

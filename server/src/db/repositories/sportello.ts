@@ -1,6 +1,7 @@
-import type { Db } from '../db/database.ts';
-import type { PazienteRow } from '../db/repositories/pazienti.ts';
-import { hashToken, nuovoToken } from '../domain/tokens.ts';
+import type { Db } from '../database.ts';
+import type { PazienteRow } from './pazienti.ts';
+import { hashToken, nuovoToken } from '../../domain/tokens.ts';
+import { iniziaCon } from './like.ts';
 
 export type Ruolo = 'sportello' | 'amministratore';
 
@@ -48,11 +49,6 @@ export interface PrenotazioneDelGiorno {
 }
 
 export type EsitoRichiamo = 'CHIAMATA' | 'PRENOTATA';
-
-/** LIKE with the user's text taken literally. */
-function prefisso(testo: string): string {
-  return `${testo.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** All SQL of the front-desk console. */
 export class SportelloRepo {
@@ -178,7 +174,7 @@ export class SportelloRepo {
   cercaPazienti(testo: string, offset: number, limite: number): { righe: PazienteTrovato[]; totale: number } {
     const q = testo.trim();
     const where = `WHERE cognome LIKE @p ESCAPE '\\' OR username LIKE @p ESCAPE '\\' OR codice_fiscale = @cf`;
-    const parametri = { p: prefisso(q), cf: q.toUpperCase() };
+    const parametri = { p: iniziaCon(q), cf: q.toUpperCase() };
     const totale = this.db.prepare(`SELECT COUNT(*) FROM pazienti ${where}`).pluck().get(parametri) as number;
     const righe = this.db
       .prepare(
