@@ -21,7 +21,7 @@ const { chromium } = require('@playwright/test');
 
 const MINIMAL_DIR = new URL('../bench/minimal-login/dist/browser/', import.meta.url).pathname;
 const LIGHTHOUSE_RUNS = 3;
-const LATENCY_RUNS = 3;
+const LATENCY_RUNS = 5;
 const DELAY_MS = 100;
 const ACCOUNT = { username: 'mario.rossi', password: 'Colle2026' };
 
