@@ -21,7 +21,7 @@ const { chromium } = require('@playwright/test');
 
 const MINIMAL_DIR = new URL('../bench/minimal-login/dist/browser/', import.meta.url).pathname;
 const LIGHTHOUSE_RUNS = 3;
-const LATENCY_RUNS = 3;
+const LATENCY_RUNS = 5;
 const DELAY_MS = 100;
 const ACCOUNT = { username: 'mario.rossi', password: 'Colle2026' };
 
@@ -134,9 +134,33 @@ const nextAppointment = (page) =>
 
 async function newContext() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorialCompletato', 'true'));
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.tutorialCompletato', 'true');
+    // Timed in the page, at the frame that shows it: Playwright's waiting polls ever more slowly
+    // (up to every 500 ms), which would add its own delay to the roads it times.
+    window.__tap = undefined;
+    window.__shown = undefined;
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (e.target instanceof Element && /ACCEDI/.test(e.target.closest('ion-button')?.textContent ?? ''))
+          window.__tap ??= performance.now();
+      },
+      true,
+    );
+    const frame = () => {
+      const homes = document.querySelectorAll('app-home');
+      const home = homes[homes.length - 1];
+      if (home && /Hai un appuntamento per il/.test(home.textContent ?? '')) window.__shown = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
   return context;
 }
+
+/** When the page showed the next appointment, from `since` ('tap': the tap on ACCEDI; else the navigation's start). */
+const shownAfter = (page, since) => page.evaluate((s) => window.__shown - (s === 'tap' ? window.__tap : 0), since);
 
 /** Opens the app on the login screen and types the credentials. */
 async function fillLogin(page) {
@@ -154,10 +178,9 @@ async function loginToHome(delay) {
   // Let the login page's own start (its SPID check) finish: it is not part of the road.
   await page.waitForLoadState('networkidle');
   front.delay = delay;
-  const t0 = performance.now();
   await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
   await nextAppointment(page).waitFor({ timeout: 60_000 });
-  const t = performance.now() - t0;
+  const t = await shownAfter(page, 'tap');
   await context.close();
   return t;
 }
@@ -174,11 +197,10 @@ async function coldStart(delay) {
   await first.close();
   const page = await context.newPage();
   front.delay = delay;
-  const t0 = performance.now();
   // To the content, not to the load event.
   await page.goto(front.url, { waitUntil: 'commit' });
   await nextAppointment(page).waitFor({ timeout: 60_000 });
-  const t = performance.now() - t0;
+  const t = await shownAfter(page, 'start');
   await context.close();
   return t;
 }

@@ -26,6 +26,7 @@ const cases: [string, string, number[] | null][] = [
   ['padding alone', '==', null],
   ['a character beyond Latin-1 that shares its low byte with "A"', 'Y2l\u0141', null],
   ['a character beyond Latin-1 after a whole group', 'Y2lh\u0141', null],
+  ['a character beyond Latin-1 that shares its low byte with a line break', 'Y2lh\u010abw==', null],
 ];
 
 describe('forgiving base64', () => {

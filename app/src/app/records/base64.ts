@@ -31,7 +31,8 @@ export function decodeWithAtob(text: string): Uint8Array | null {
 }
 
 // Each character code's sextet; -1 for anything else (negative once shifted and or-ed together).
-const SESTETTO = new Int32Array(256).fill(-1);
+// Every UTF-16 code unit has its entry, so that no range check comes before a lookup.
+const SESTETTO = new Int8Array(65536).fill(-1);
 for (let i = 0; i < 64; i++) {
   SESTETTO['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.charCodeAt(i)] = i;
 }
@@ -40,16 +41,13 @@ for (const c of [0x09, 0x0a, 0x0c, 0x0d, 0x20]) BIANCO[c] = 1;
 const UGUALE = 0x3d;
 
 /**
- * The same forgiving decoding in plain code, for platforms without `Uint8Array.fromBase64`: the
- * text becomes bytes in one native step (anything beyond ASCII cannot be base64 and fails), then a
- * table lookup per byte, four at a time while no white space or padding comes, instead of `atob`
- * and a second pass that copies its binary string into bytes.
+ * The same forgiving decoding in plain code, for platforms without `Uint8Array.fromBase64`: a
+ * table lookup per character, four at a time while no white space or padding comes, straight from
+ * the text (copying it into bytes first cost more than the lookups), instead of `atob` and a second
+ * pass that copies its binary string into bytes.
  */
 export function decodeWithTable(text: string): Uint8Array | null {
   const n = text.length;
-  const src = new Uint8Array(n);
-  const { read, written } = new TextEncoder().encodeInto(text, src);
-  if (read !== n || written !== n) return null;
   const out = new Uint8Array(Math.ceil(n / 4) * 3);
   const t = SESTETTO;
   let o = 0;
@@ -61,7 +59,11 @@ export function decodeWithTable(text: string): Uint8Array | null {
     // Whole groups of four alphabet characters, while a group starts here.
     if (k === 0 && padding === 0) {
       for (; i + 4 <= n; i += 4) {
-        const v = (t[src[i]!]! << 18) | (t[src[i + 1]!]! << 12) | (t[src[i + 2]!]! << 6) | t[src[i + 3]!]!;
+        const v =
+          (t[text.charCodeAt(i)]! << 18) |
+          (t[text.charCodeAt(i + 1)]! << 12) |
+          (t[text.charCodeAt(i + 2)]! << 6) |
+          t[text.charCodeAt(i + 3)]!;
         if (v < 0) break;
         out[o] = v >> 16;
         out[o + 1] = v >> 8;
@@ -71,7 +73,7 @@ export function decodeWithTable(text: string): Uint8Array | null {
     }
     if (i >= n) break;
     // One character at a time: white space, padding, a group cut by them, the last group.
-    const c = src[i++]!;
+    const c = text.charCodeAt(i++);
     const v = t[c]!;
     if (v >= 0) {
       if (padding > 0) return null;
@@ -85,7 +87,7 @@ export function decodeWithTable(text: string): Uint8Array | null {
       }
     } else if (c === UGUALE) {
       if (++padding > 2) return null;
-    } else if (BIANCO[c] === 0) {
+    } else if (BIANCO[c] !== 1) {
       return null;
     }
   }

@@ -35,8 +35,8 @@ function statusOf(err: unknown): number | string {
   template: `
     <ion-app>
       @if (privato) {
-        <!-- Loaded right after start, beside the first screen, instead of with the first download. -->
-        @defer (on immediate) {
+        <!-- Loaded once the first screen is drawn: nobody opens the menu before. -->
+        @defer (on idle) {
           <app-menu />
         }
       }
