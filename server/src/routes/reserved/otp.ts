@@ -1,56 +1,50 @@
+import { schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { Limitatore } from '../../domain/limitatore.ts';
 import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
 import { CodiciOtp, messaggioOtp } from '../../domain/otp.ts';
 import { SessioniOtp } from '../../domain/sessioni-otp.ts';
-import { corpo, scalare } from '../schemi.ts';
+import { conContratto } from '../schemi.ts';
 import { smsCodice } from '../free/accesso.ts';
 
 /** The SMS code that confirms a QR login. Refusals answer 200 with data 0: a 401 would end the session. */
 export default async function otpRiservati(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   const { db, repo, now, outbox } = app.ctx;
   const otp = new CodiciOtp(db);
   const limiti = new Limitatore(db);
   const sessioni = new SessioniOtp(db);
   const sms = new LimitiSms(db);
 
-  app.post(
-    '/res_genera_otp',
-    { schema: { body: corpo({ app: { type: 'string', maxLength: 16 } }) } },
-    async (request) => {
-      const paziente = repo.pazienti.perId(sessioneDi(request).pazienteId);
-      if (!paziente?.numcellulare) return { data: 'Nessun numero di cellulare registrato per questo account.' };
-      if (!sms.consenti({ numero: paziente.numcellulare, persona: paziente.id, ip: request.ip }, now())) {
-        return { data: TROPPI_SMS };
-      }
-      const codice = await otp.genera('accesso', String(paziente.id), now());
-      outbox.inviaSms(paziente.numcellulare, smsCodice(codice));
-      return { data: 1 };
-    },
-  );
+  api.post('/res_genera_otp', { schema: schemaRotta('res_genera_otp') }, async (request) => {
+    const paziente = repo.pazienti.perId(sessioneDi(request).pazienteId);
+    if (!paziente?.numcellulare) return { data: 'Nessun numero di cellulare registrato per questo account.' };
+    if (!sms.consenti({ numero: paziente.numcellulare, persona: paziente.id, ip: request.ip }, now())) {
+      return { data: TROPPI_SMS };
+    }
+    const codice = await otp.genera('accesso', String(paziente.id), now());
+    outbox.inviaSms(paziente.numcellulare, smsCodice(codice));
+    return { data: 1 };
+  });
 
-  app.post<{ Body: { codice?: string | number } }>(
-    '/res_verifica_otp',
-    { schema: { body: corpo({ app: { type: 'string', maxLength: 16 }, codice: scalare }) } },
-    async (request) => {
-      const sessione = sessioneDi(request);
-      const chiave = `otp-accesso:${sessione.pazienteId}`;
-      if (limiti.bloccato(chiave, now())) {
-        return { data: 0, errorMsg: 'Troppi tentativi non riusciti: riprova tra qualche minuto.' };
-      }
-      const esito = await otp.verifica(
-        'accesso',
-        String(sessione.pazienteId),
-        String(request.body.codice ?? '').trim(),
-        now(),
-      );
-      if (esito !== 'ok') {
-        if (esito === 'errato') limiti.errore(chiave, now());
-        return { data: 0, errorMsg: messaggioOtp(esito) };
-      }
-      sessioni.conferma(sessione.tokenId);
-      return { data: 1 };
-    },
-  );
+  api.post('/res_verifica_otp', { schema: schemaRotta('res_verifica_otp') }, async (request) => {
+    const sessione = sessioneDi(request);
+    const chiave = `otp-accesso:${sessione.pazienteId}`;
+    if (limiti.bloccato(chiave, now())) {
+      return { data: 0, errorMsg: 'Troppi tentativi non riusciti: riprova tra qualche minuto.' };
+    }
+    const esito = await otp.verifica(
+      'accesso',
+      String(sessione.pazienteId),
+      String(request.body.codice ?? '').trim(),
+      now(),
+    );
+    if (esito !== 'ok') {
+      if (esito === 'errato') limiti.errore(chiave, now());
+      return { data: 0, errorMsg: messaggioOtp(esito) };
+    }
+    sessioni.conferma(sessione.tokenId);
+    return { data: 1 };
+  });
 }
