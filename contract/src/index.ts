@@ -11,11 +11,16 @@ const Opt = Type.Optional;
 const Str = (maxLength?: number) => (maxLength === undefined ? Type.String() : Type.String({ maxLength }));
 
 /** Values the server sends, or the app sends back, either as a number or as a text. */
-export const Scalare = Type.Unsafe<number | string>({ type: ['number', 'string'] });
+export const Scalare = Type.Union([Type.Number(), Type.String()]);
 export type Scalare = Static<typeof Scalare>;
+/**
+ * The same in a request: a list of types, not `anyOf`, because the validator coerces a value to the
+ * first type of the list (a `true` becomes 1), where with `anyOf` it would try each branch in turn.
+ */
+const ScalareInviato = Type.Unsafe<Scalare>({ type: ['number', 'string'] });
 
 /** The identity fields the app adds to every JSON call: read, never trusted. */
-const identita = { idDispositivo: Opt(Scalare), utente: Opt(Scalare) };
+const identita = { idDispositivo: Opt(ScalareInviato), utente: Opt(ScalareInviato) };
 
 /** A JSON request: its own fields after the identity ones. */
 const corpo = <P extends TProperties>(properties: P) =>
@@ -70,20 +75,28 @@ export const RegistraDispositivoRequest = corpo({
 });
 export const RegistraUtenteDispositivoRequest = corpo({
   idDispositivo: Type.Integer(),
-  usercode: Scalare,
-  idOperatore: Opt(Scalare),
+  usercode: ScalareInviato,
+  idOperatore: Opt(ScalareInviato),
   flgSpid: Opt(Str()),
 });
-export const RimuoviUtenteDispositivoRequest = corpo({ idDispositivo: Opt(Type.Integer()), usercode: Opt(Scalare) });
+export const RimuoviUtenteDispositivoRequest = corpo({
+  idDispositivo: Opt(Type.Integer()),
+  usercode: Opt(ScalareInviato),
+});
 
 // --- one-time codes and forms outside the reserved area ---
 
-export const ValidaFormRequest = corpo({ cf: Opt(Str()), prov: Opt(Scalare) });
-export const GeneraOtpFreeRequest = corpo({ app: Opt(Str(16)), cell: Opt(Str()), cf: Opt(Str()), prov: Opt(Scalare) });
+export const ValidaFormRequest = corpo({ cf: Opt(Str()), prov: Opt(ScalareInviato) });
+export const GeneraOtpFreeRequest = corpo({
+  app: Opt(Str(16)),
+  cell: Opt(Str()),
+  cf: Opt(Str()),
+  prov: Opt(ScalareInviato),
+});
 /** `data` 1: sent; otherwise possibly a text saying why not. */
 export const OtpAnswer = Type.Object({ data: Opt(Scalare), errorMsg: Opt(Str()) });
 export const GeneraOtpRequest = corpo({ app: Opt(Str(16)) });
-export const VerificaOtpRequest = corpo({ app: Opt(Str(16)), codice: Opt(Scalare) });
+export const VerificaOtpRequest = corpo({ app: Opt(Str(16)), codice: Opt(ScalareInviato) });
 /** `url`: the SPID starting address; empty when SPID is not offered. */
 export const CheckSpidAnswer = Type.Object({ url: Opt(Str()) });
 export const ComuniRequest = corpo({ prefixComune: Opt(Str()), flagNascita: Opt(Str(1)) });
@@ -100,7 +113,7 @@ export const RegistrazioneRequest = corpo({
   mail: Opt(Str()),
   pwd: Opt(Str()),
   informPrivacy: Opt(Str(20_000)),
-  otp: Opt(Scalare),
+  otp: Opt(ScalareInviato),
 });
 /** Success is `code` 1 (not `data`). */
 export const RegistrazioneAnswer = Type.Object({
@@ -113,7 +126,7 @@ export const InformativaRequest = corpo({
   source: Type.Union([Type.Literal('pdf'), Type.Literal('str')]),
 });
 export const InformativaAnswer = Type.Object({ ...Documento.properties, informativa: Opt(Str()) });
-export const RecuperaCredenzialiRequest = corpo({ cf: Opt(Str()), otp: Opt(Scalare) });
+export const RecuperaCredenzialiRequest = corpo({ cf: Opt(Str()), otp: Opt(ScalareInviato) });
 export const RecuperaCredenzialiAnswer = Type.Object({
   ...Esito.properties,
   username: Opt(Str()),
@@ -130,7 +143,7 @@ export const AccountState = Type.Object({
   numTentativiRimasti: Opt(Type.Number()),
 });
 export const AggiornaInfoUtenteAnswer = Type.Object({ data: Opt(Type.Number()), domiciliato_marche: Opt(Str()) });
-export const VerificaPinRequest = corpo({ pin: Scalare });
+export const VerificaPinRequest = corpo({ pin: ScalareInviato });
 
 /** A consent; "S" given, "N" refused, anything else not expressed. */
 export const Consenso = Type.Object({
@@ -142,7 +155,7 @@ export const Consenso = Type.Object({
 export const ConsensiAnswer = Type.Object({ consensi: Opt(Type.Array(Consenso)), ultimaAcquisizione: Opt(Str()) });
 /** A consent as the app sends it back, with the patient's choice. */
 export const ConsensoInviato = Type.Object({
-  id_consenso: Opt(Scalare),
+  id_consenso: Opt(ScalareInviato),
   valore: Type.Union([Type.Literal('S'), Type.Literal('N')]),
 });
 export const AcquisizioneConsensoRequest = corpo({ consensi: Type.Array(ConsensoInviato, { maxItems: 50 }) });
@@ -197,10 +210,10 @@ export const UpdateProfileRequest = corpo({
   tel: Str(),
 });
 export const UploadImagesRequest = corpo({
-  ut: Opt(Scalare),
+  ut: Opt(ScalareInviato),
   tipo: Type.Integer(),
   images: Type.Array(Type.String(), { minItems: 1, maxItems: 1 }),
-  assistito: Scalare,
+  assistito: ScalareInviato,
 });
 
 // --- notifications ---
@@ -212,7 +225,7 @@ export const Notifica = Type.Object({
   dataNotifica: Opt(Str()),
   messaggio: Opt(Str()),
 });
-export const EliminaNotificaRequest = corpo({ idNotifica: Scalare });
+export const EliminaNotificaRequest = corpo({ idNotifica: ScalareInviato });
 
 // --- booking ---
 
@@ -226,26 +239,26 @@ export const PrestazionePrenotabile = Type.Object({
   codice_zona: Opt(Scalare),
   cod_uo: Opt(Scalare),
 });
-export const PeriodoPrenotazioneRequest = corpo({ periodo: Opt(Scalare) });
+export const PeriodoPrenotazioneRequest = corpo({ periodo: Opt(ScalareInviato) });
 export const PeriodoPrenotazioneAnswer = Type.Object({ data_inizio: Opt(Str()), data_fine: Opt(Str()) });
 export const DisponibilitaEquipeRequest = corpo({
   inizio: Opt(Str(200)),
   fine: Opt(Str(200)),
-  codzona: Opt(Scalare),
-  prestazione: Opt(Scalare),
+  codzona: Opt(ScalareInviato),
+  prestazione: Opt(ScalareInviato),
 });
 export const EquipeDisponibile = Type.Object({ id_equipe: Opt(Scalare), descrizione: Opt(Str()) });
 export const RicercaDisponibilitaRequest = corpo({
-  codzona: Scalare,
-  equipe: Scalare,
-  prestazione: Scalare,
+  codzona: ScalareInviato,
+  equipe: ScalareInviato,
+  prestazione: ScalareInviato,
   inizio: Str(200),
   fine: Str(200),
   datastart: Str(200),
   riservprov: Opt(Str(200)),
   riservrich: Opt(Str(200)),
   tipoprimadisponibilita: Opt(Str(200)),
-  primaDisponibilita: Opt(Scalare),
+  primaDisponibilita: Opt(ScalareInviato),
 });
 /** `data` "OK" when the availabilities were generated, otherwise the reason to show. */
 export const GeneraDisponibilitaAnswer = Type.Object({ data: Opt(Str()) });
@@ -275,9 +288,9 @@ export const RicercaDisponibilitaAnswer = Type.Object({
   riepilogo: Opt(Type.Array(RiepilogoDisponibilita)),
 });
 export const GeneraCalendarioRequest = corpo({
-  codzona: Scalare,
-  equipe: Scalare,
-  prestazione: Scalare,
+  codzona: ScalareInviato,
+  equipe: ScalareInviato,
+  prestazione: ScalareInviato,
   riservrich: Opt(Str(200)),
   convenzione: Opt(Str(200)),
   /** YYYYMMDDhhmmss */
@@ -286,23 +299,27 @@ export const GeneraCalendarioRequest = corpo({
 /** A day with free slots, as YYYYMMDD. */
 export const GiornoDisponibile = Type.Object({ dataDisp: Opt(Str()) });
 export const PrenotaPrestazioneRequest = corpo({
-  codzona: Opt(Scalare),
-  equipe: Scalare,
-  prestazione: Scalare,
+  codzona: Opt(ScalareInviato),
+  equipe: ScalareInviato,
+  prestazione: ScalareInviato,
   riservrich: Str(200),
-  listino: Opt(Scalare),
-  regimeErogazione: Opt(Scalare),
-  cod_uo: Opt(Scalare),
+  listino: Opt(ScalareInviato),
+  regimeErogazione: Opt(ScalareInviato),
+  cod_uo: Opt(ScalareInviato),
   /** YYYYMMDDhhmm */
   data_sel: Str(200),
-  costo: Opt(Scalare),
-  id_disp: Scalare,
+  costo: Opt(ScalareInviato),
+  id_disp: ScalareInviato,
   codice_app: Opt(Str(200)),
 });
 /** Status 200: booked; otherwise `data` holds the reason. */
 export const PrenotaPrestazioneAnswer = Type.Object({ data: Opt(Scalare), idPianolavoro: Opt(Scalare) });
-export const PromemoriaRequest = corpo({ idPianolavoro: Scalare, idAllegato: Scalare, codzona: Opt(Scalare) });
-export const DeletePrenotazioneRequest = corpo({ idPianolavoro: Scalare, codiceApp: Opt(Str(200)) });
+export const PromemoriaRequest = corpo({
+  idPianolavoro: ScalareInviato,
+  idAllegato: ScalareInviato,
+  codzona: Opt(ScalareInviato),
+});
+export const DeletePrenotazioneRequest = corpo({ idPianolavoro: ScalareInviato, codiceApp: Opt(Str(200)) });
 export const DeletePrenotazioneAnswer = Type.Object({ messaggio: Opt(Str()) });
 
 /** An appointment request waiting for a call-back; `dataRich` as YYYYMMDDhhmm. */
@@ -315,7 +332,7 @@ export const RichiestaAppuntamento = Type.Object({
 /** `img` is left out when there is no picture. */
 export const InserimentoPrenoLiberaRequest = corpo({ testoPreno: Opt(Str()), img: Opt(Str()) });
 export const InserimentoPrenoLiberaAnswer = Type.Object({ ...Esito.properties, idRichiesta: Opt(Scalare) });
-export const EliminaRichiestaRequest = corpo({ idRichiesta: Scalare });
+export const EliminaRichiestaRequest = corpo({ idRichiesta: ScalareInviato });
 
 // --- health record ---
 
