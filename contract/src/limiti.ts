@@ -19,6 +19,9 @@ export function passwordValida(password: string): boolean {
   );
 }
 
+/** The e-mail address a registration takes. */
+export const EMAIL = /^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
+
 /** A picture's JPEG bytes. */
 export const FOTO_MAX_BYTE = 5 * 1024 * 1024;
 

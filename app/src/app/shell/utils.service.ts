@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthenticationService } from '../core/authentication.service';
-import { passwordValida } from '@colle-verde/contract/limiti';
+import { EMAIL, passwordValida } from '@colle-verde/contract/limiti';
 import { AlertHelper } from './alert-helper';
 
 const FISCAL_CODE = /^[A-Za-z]{6}\d{2}[A-Za-z]\d{2}[A-Za-z]\d{3}[A-Za-z]$/;
-const EMAIL = /^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
 
 /** Input checks and the small dialogs that several screens share. */
 @Injectable({ providedIn: 'root' })

@@ -1,4 +1,4 @@
-import { CAMPI_PAZIENTE, schemaRotta } from '@colle-verde/contract';
+import { CAMPI_PAZIENTE, EMAIL, schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
 import { AccessoRepo } from '../../domain/accesso.ts';
 import { codiceFiscaleValido } from '../../domain/codice-fiscale.ts';
@@ -13,7 +13,6 @@ import { conContratto } from '../schemi.ts';
 
 /** What the patient types: its limits are checked here, each call answering with its own refusal. */
 const LIMITI = CAMPI_PAZIENTE;
-const EMAIL = /^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
 const CELLULARE = /^\+?\d{6,15}$/;
 const TROPPI_TENTATIVI = 'Troppi tentativi non riusciti: riprova tra qualche minuto.';
 const CF_NON_VALIDO = 'Il codice fiscale inserito non è valido.';
