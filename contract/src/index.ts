@@ -214,6 +214,10 @@ export const UploadImagesRequest = corpo({
   tipo: Type.Integer(),
   images: Type.Array(Type.String(), { minItems: 1, maxItems: 1 }),
   assistito: ScalareInviato,
+  /** Sent with `tipo` 1 only, which the server refuses. */
+  titoli: Opt(Type.Array(Type.String())),
+  data: Opt(Str()),
+  note: Opt(Str()),
 });
 
 // --- notifications ---
