@@ -4,6 +4,7 @@
 // them as outside input.
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 
+export type { Static } from '@sinclair/typebox';
 export * from './limiti.js';
 export * from './valori.js';
 

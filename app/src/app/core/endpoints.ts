@@ -2,7 +2,7 @@
 // never reach the bundle (type imports only). Answers are outside input, so every answer field is
 // optional; read them through the readers of answer.ts.
 import type * as W from '@colle-verde/contract';
-import type { Static } from '@sinclair/typebox';
+import type { Static } from '@colle-verde/contract';
 
 export { AccountStateCode } from '@colle-verde/contract/valori';
 
