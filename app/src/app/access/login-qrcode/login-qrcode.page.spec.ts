@@ -33,6 +33,8 @@ describe('LoginQrcodePage', () => {
   }
 
   beforeEach(() => {
+    // The store's Preferences live in localStorage, which other spec files of this worker leave filled.
+    localStorage.clear();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     toasts = [];
     dismissed = [];
