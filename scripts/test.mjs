@@ -8,6 +8,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['lint', 'npx', ['eslint', '.']],
+  ['types: contract', 'npm', ['run', 'typecheck', '-w', 'contract']],
   ['types: app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['types: server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['types: e2e', 'npm', ['run', 'typecheck', '-w', 'e2e']],

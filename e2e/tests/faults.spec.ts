@@ -53,8 +53,9 @@ const walks: Record<string, Walk> = {
   },
 
   resfree_check_attivazione_spid: async (page, dev, how) => {
-    // Asked when the page is ready and again when it is shown.
-    await failNext(dev, 'resfree_check_attivazione_spid', how, 2);
+    // Asked when the page is ready and again when it is shown. The fault stays armed until both have
+    // met it: Chromium silently resends a dropped call, sometimes more often than any fixed count allows.
+    await failNext(dev, 'resfree_check_attivazione_spid', how, 100);
     let ended = 0;
     const count = (url: string): void => {
       if (new URL(url).pathname.endsWith('/resfree_check_attivazione_spid')) ended++;

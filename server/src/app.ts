@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import './contesto.ts';
 import type { Contesto } from './contesto.ts';
 import { apriDatabase, type Db } from './db/database.ts';
@@ -25,6 +26,8 @@ export interface Dipendenze {
   now?: () => number;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
+  /** Shown every answer before it is serialized (tests compare it with what was sent). */
+  osservaRisposte?: (request: FastifyRequest, reply: FastifyReply, payload: unknown) => void;
 }
 
 /** Requests are logged by method and path only: no query string, headers or bodies, which carry secrets. */
@@ -71,6 +74,13 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   app.decorateRequest('sessione', null);
 
   installaGestioneErrori(app);
+  const osserva = deps.osservaRisposte;
+  if (osserva) {
+    app.addHook('preSerialization', async (request, reply, payload) => {
+      osserva(request, reply, payload);
+      return payload;
+    });
+  }
   await installaCompressione(app);
   // CORS first: its headers must be on every answer, faults included.
   await installaCors(app);

@@ -1,4 +1,6 @@
 import formbody from '@fastify/formbody';
+import { DevQrAccesso } from '@colle-verde/contract/strumenti';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { CredenzialiQr, payloadQr } from '../domain/credenziali-qr.ts';
@@ -59,16 +61,10 @@ export async function rotteAccessoSviluppo(app: FastifyInstance): Promise<void> 
   });
 
   // The front desk: a QR payload with a fresh one-time password, and its picture.
-  app.post<{ Body: { username: string; url?: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/dev/qr-accesso',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username'],
-          properties: { username: { type: 'string', minLength: 1 }, url: { type: 'string', maxLength: 500 } },
-        },
-      },
+      schema: { body: DevQrAccesso },
     },
     async (request, reply) => {
       const paziente = repo.pazienti.perUsername(request.body.username);

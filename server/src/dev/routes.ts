@@ -1,50 +1,22 @@
+import { DevClock, DevFault, DevPush, DevPushEvents, DevUsername } from '@colle-verde/contract/strumenti';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { notificaPaziente } from '../domain/notifiche.ts';
-import type { ModoGuasto } from './faults.ts';
 import { ripristina } from './reset.ts';
 
 const PING_MS = 15_000;
 
-interface PushBody {
-  username: string;
-  title: string;
-  message: string;
-}
-
-interface FaultBody {
-  endpoint: string;
-  mode: ModoGuasto;
-  status?: number;
-  delayMs?: number;
-  times?: number;
-}
-
-const usernameBody = {
-  type: 'object',
-  required: ['username'],
-  properties: { username: { type: 'string', minLength: 1 } },
-} as const;
-
 /** Development tools: only registered with DEV_TOOLS on. */
 export async function rotteSviluppo(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.ctx;
 
   app.get('/dev/outbox', async () => ({ sms: ctx.outbox.sms, email: ctx.outbox.email }));
 
-  app.post<{ Body: PushBody }>(
+  api.post(
     '/dev/push',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'title', 'message'],
-          properties: {
-            username: { type: 'string' },
-            title: { type: 'string', minLength: 1, maxLength: 200 },
-            message: { type: 'string', maxLength: 4000 },
-          },
-        },
-      },
+      schema: { body: DevPush },
     },
     async (request, reply) => {
       const paziente = ctx.repo.pazienti.perUsername(request.body.username);
@@ -54,22 +26,10 @@ export async function rotteSviluppo(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: FaultBody }>(
+  api.post(
     '/dev/faults',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['endpoint', 'mode'],
-          properties: {
-            endpoint: { type: 'string', minLength: 1 },
-            mode: { type: 'string', enum: ['status', 'delay', 'drop', 'malformed'] },
-            status: { type: 'integer', minimum: 100, maximum: 599 },
-            delayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
-            times: { type: 'integer', minimum: 1 },
-          },
-        },
-      },
+      schema: { body: DevFault },
     },
     async (request) => {
       const b = request.body;
@@ -94,16 +54,10 @@ export async function rotteSviluppo(app: FastifyInstance): Promise<void> {
     return { data: 1 };
   });
 
-  app.post<{ Body: { advanceMs: number } }>(
+  api.post(
     '/dev/clock',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['advanceMs'],
-          properties: { advanceMs: { type: 'integer', minimum: 0, maximum: 30 * 86_400_000 } },
-        },
-      },
+      schema: { body: DevClock },
     },
     async (request) => {
       ctx.orologio.avanza(request.body.advanceMs);
@@ -122,39 +76,29 @@ export async function rotteSviluppo(app: FastifyInstance): Promise<void> {
     })),
   );
 
-  app.get<{ Querystring: { username: string } }>(
-    '/dev/tokens',
-    { schema: { querystring: usernameBody } },
-    async (request, reply) => {
-      const paziente = ctx.repo.pazienti.perUsername(request.query.username);
-      if (!paziente) return reply.code(404).send({ errorMsg: 'Paziente non trovato' });
-      const now = ctx.now();
-      // Never the token itself: only its hash is stored anyway.
-      return ctx.repo.token.diPaziente(paziente.id).map((t) => ({
-        expiresAt: new Date(t.scadenza).toISOString(),
-        revoked: t.revocato === 1,
-        expired: t.scadenza <= now,
-      }));
-    },
-  );
+  api.get('/dev/tokens', { schema: { querystring: DevUsername } }, async (request, reply) => {
+    const paziente = ctx.repo.pazienti.perUsername(request.query.username);
+    if (!paziente) return reply.code(404).send({ errorMsg: 'Paziente non trovato' });
+    const now = ctx.now();
+    // Never the token itself: only its hash is stored anyway.
+    return ctx.repo.token.diPaziente(paziente.id).map((t) => ({
+      expiresAt: new Date(t.scadenza).toISOString(),
+      revoked: t.revocato === 1,
+      expired: t.scadenza <= now,
+    }));
+  });
 
-  app.post<{ Body: { username: string } }>(
-    '/dev/expire-tokens',
-    { schema: { body: usernameBody } },
-    async (request, reply) => {
-      const paziente = ctx.repo.pazienti.perUsername(request.body.username);
-      if (!paziente) return reply.code(404).send({ errorMsg: 'Paziente non trovato' });
-      return { data: ctx.repo.token.faiScadere(paziente.id, ctx.now()) };
-    },
-  );
+  api.post('/dev/expire-tokens', { schema: { body: DevUsername } }, async (request, reply) => {
+    const paziente = ctx.repo.pazienti.perUsername(request.body.username);
+    if (!paziente) return reply.code(404).send({ errorMsg: 'Paziente non trovato' });
+    return { data: ctx.repo.token.faiScadere(paziente.id, ctx.now()) };
+  });
 
   // The browser's push channel: server-sent events for one push token.
-  app.get<{ Querystring: { token: string } }>(
+  api.get(
     '/cittadino/dev-push/events',
     {
-      schema: {
-        querystring: { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1 } } },
-      },
+      schema: { querystring: DevPushEvents },
     },
     (request, reply) => {
       reply.hijack();

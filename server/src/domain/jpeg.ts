@@ -1,5 +1,7 @@
+import { FOTO_MAX_BYTE } from '@colle-verde/contract/limiti';
+
 /** Largest photo accepted, in bytes of the decoded picture. */
-export const FOTO_MAX_BYTE = 5 * 1024 * 1024;
+export { FOTO_MAX_BYTE };
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 

@@ -1,16 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
-/** The server's codes travel as numbers or as texts. */
-export const scalare = { type: ['number', 'string'] } as const;
+export type { Scalare } from '@colle-verde/contract';
 
-/** The identity fields the app adds to every JSON call: read, never trusted. */
-const identita = { idDispositivo: scalare, utente: scalare } as const;
-
-export function corpo(properties: Record<string, object> = {}, required: string[] = []): object {
-  return { type: 'object', properties: { ...identita, ...properties }, required };
+/** The scope whose routes take their request and answer types from the contract's schemas. */
+export function conContratto(scope: FastifyInstance) {
+  return scope.withTypeProvider<TypeBoxTypeProvider>();
 }
-
-export type Scalare = number | string;
 
 /** JSON bodies only; a call without a body counts as an empty record. */
 export function soloJson(scope: FastifyInstance): void {

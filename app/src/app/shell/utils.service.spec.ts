@@ -40,7 +40,9 @@ describe('UtilsService checks', () => {
     ['Abc-de_12', true],
     ['ab_cd-e12', true],
     ['ABCDEF1a2', true],
-    ['a1b2;.:@#<>!£$%&/()|=?^{}', true],
+    ['a12;.:@#<>!£$%&/()|=', true], // 20 characters
+    ['ab12^{}-_,?', true],
+    ['abcdefghijklmnopqrs12', false], // 21 characters: over the maximum
     ['abcde12', false], // 7 characters
     ['abcdefg1', false], // one digit
     ['ABCDEF12', false], // no lower-case letter

@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthenticationService } from '../core/authentication.service';
+import { EMAIL, passwordValida } from '@colle-verde/contract/limiti';
 import { AlertHelper } from './alert-helper';
 
 const FISCAL_CODE = /^[A-Za-z]{6}\d{2}[A-Za-z]\d{2}[A-Za-z]\d{3}[A-Za-z]$/;
-const EMAIL = /^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
-const PASSWORD_CHARS = /^[A-Za-z0-9,;.:\-_@#<>!£$%&/()|=?^{}]+$/;
 
 /** Input checks and the small dialogs that several screens share. */
 @Injectable({ providedIn: 'root' })
@@ -23,9 +22,7 @@ export class UtilsService {
   }
 
   isValidPassword(value: string): boolean {
-    return (
-      value.length >= 8 && /[a-z]/.test(value) && (value.match(/\d/g)?.length ?? 0) >= 2 && PASSWORD_CHARS.test(value)
-    );
+    return passwordValida(value);
   }
 
   /** An alert that also closes on a tap outside it; "OK" leads to `path` when one is given. */

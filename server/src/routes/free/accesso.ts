@@ -1,3 +1,4 @@
+import { CAMPI_PAZIENTE, EMAIL, schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
 import { codiceFiscaleValido } from '../../domain/codice-fiscale.ts';
 import { cercaComuni, comunePerCodice } from '../../domain/comuni.ts';
@@ -8,16 +9,14 @@ import { hashSegreto } from '../../domain/passwords.ts';
 import { passwordValida, REGOLE_PASSWORD } from '../../domain/regole-password.ts';
 import { dataValida, normalizzaCell, nuovoUsername } from '../../domain/registrazione.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
-import { corpo, scalare, type Scalare } from '../schemi.ts';
+import { conContratto } from '../schemi.ts';
 
-const testo = (max: number) => ({ type: 'string', maxLength: max }) as const;
-/** A text the patient types: its limit is checked by the handler, which answers with its own refusal. */
-const digitato = { type: 'string' } as const;
-const EMAIL = /^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
+/** What the patient types: its limits are checked here, each call answering with its own refusal. */
+const LIMITI = CAMPI_PAZIENTE;
 const CELLULARE = /^\+?\d{6,15}$/;
 const CF_NON_VALIDO = 'Il codice fiscale inserito non è valido.';
 
-const LIMITI_REGISTRAZIONE = { nome: 30, cognome: 30, cf: 16, cell: 15, mail: 50, pwd: 20, otp: 16 } as const;
+const LIMITI_REGISTRAZIONE = LIMITI.resfree_registrazione;
 const NOMI_REGISTRAZIONE: Record<keyof typeof LIMITI_REGISTRAZIONE, string> = {
   nome: 'Il nome',
   cognome: 'Il cognome',
@@ -28,22 +27,9 @@ const NOMI_REGISTRAZIONE: Record<keyof typeof LIMITI_REGISTRAZIONE, string> = {
   otp: 'Il codice di verifica',
 };
 
-interface Registrazione {
-  nome?: string;
-  cognome?: string;
-  sesso?: string;
-  dataNascita?: string;
-  comuneNascita?: string;
-  cf?: string;
-  cell?: string;
-  mail?: string;
-  pwd?: string;
-  informPrivacy?: string;
-  otp?: Scalare;
-}
-
 /** Registration, one-time codes outside the reserved area and credential recovery. */
 export default async function accessoFree(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   const { repo, now, outbox } = app.ctx;
   const accesso = repo.accesso;
   const otp = new CodiciOtp(repo.codiciOtp);
@@ -55,92 +41,67 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
   const indirizzoBloccato = (ip: string) => limiti.bloccato(chiaveIndirizzo(ip), now(), [SOGLIA_INDIRIZZO]);
   const svelaCodiceFiscale = (ip: string) => limiti.errore(chiaveIndirizzo(ip), now());
 
-  app.post<{ Body: { cf?: string; prov?: Scalare } }>(
-    '/resfree_valida_form_utente',
-    { schema: { body: corpo({ cf: digitato, prov: scalare }) } },
-    async (request) => {
-      if (campoOltreLimite(request.body, { cf: 32 })) return { data: 0, errorMsg: CF_NON_VALIDO };
-      const cf = (request.body.cf ?? '').trim();
-      const prov = Number(request.body.prov);
-      if (indirizzoBloccato(request.ip)) return { data: 0, errorMsg: TROPPI_TENTATIVI };
-      if (prov === 2) {
-        if (!accesso.perCodiceFiscale(cf)) {
-          svelaCodiceFiscale(request.ip);
-          return { data: 0, errorMsg: 'Il codice fiscale non corrisponde ad alcun account.' };
-        }
-        return { data: 1 };
-      }
-      if (prov !== 1) return { data: 0, errorMsg: 'Richiesta non valida.' };
-      if (!codiceFiscaleValido(cf)) return { data: 0, errorMsg: CF_NON_VALIDO };
-      if (accesso.perCodiceFiscale(cf)) {
+  api.post('/resfree_valida_form_utente', { schema: schemaRotta('resfree_valida_form_utente') }, async (request) => {
+    if (campoOltreLimite(request.body, LIMITI.resfree_valida_form_utente)) return { data: 0, errorMsg: CF_NON_VALIDO };
+    const cf = (request.body.cf ?? '').trim();
+    const prov = Number(request.body.prov);
+    if (indirizzoBloccato(request.ip)) return { data: 0, errorMsg: TROPPI_TENTATIVI };
+    if (prov === 2) {
+      if (!accesso.perCodiceFiscale(cf)) {
         svelaCodiceFiscale(request.ip);
-        return { data: 0, errorMsg: 'Il codice fiscale risulta già registrato.' };
+        return { data: 0, errorMsg: 'Il codice fiscale non corrisponde ad alcun account.' };
       }
       return { data: 1 };
-    },
-  );
+    }
+    if (prov !== 1) return { data: 0, errorMsg: 'Richiesta non valida.' };
+    if (!codiceFiscaleValido(cf)) return { data: 0, errorMsg: CF_NON_VALIDO };
+    if (accesso.perCodiceFiscale(cf)) {
+      svelaCodiceFiscale(request.ip);
+      return { data: 0, errorMsg: 'Il codice fiscale risulta già registrato.' };
+    }
+    return { data: 1 };
+  });
 
-  app.post<{ Body: { app?: string; cell?: string; cf?: string; prov?: Scalare } }>(
-    '/resfree_genera_otp',
-    { schema: { body: corpo({ app: testo(16), cell: digitato, cf: digitato, prov: scalare }) } },
-    async (request) => {
-      const prov = Number(request.body.prov);
-      if (campoOltreLimite(request.body, { cell: 32 }))
-        return { data: 'Il numero di cellulare inserito non è valido.' };
-      if (campoOltreLimite(request.body, { cf: 32 })) return { data: CF_NON_VALIDO };
-      if (prov === 1) {
-        const cell = normalizzaCell(request.body.cell ?? '');
-        if (!CELLULARE.test(cell)) return { data: 'Il numero di cellulare inserito non è valido.' };
-        if (!sms.consenti({ numero: cell, ip: request.ip }, now())) return { data: TROPPI_SMS };
-        const codice = await otp.genera('registrazione', cell, now());
-        outbox.inviaSms(cell, smsCodice(codice));
-        return { data: 1 };
+  api.post('/resfree_genera_otp', { schema: schemaRotta('resfree_genera_otp') }, async (request) => {
+    const prov = Number(request.body.prov);
+    if (campoOltreLimite(request.body, { cell: LIMITI.resfree_genera_otp.cell }))
+      return { data: 'Il numero di cellulare inserito non è valido.' };
+    if (campoOltreLimite(request.body, { cf: LIMITI.resfree_genera_otp.cf })) return { data: CF_NON_VALIDO };
+    if (prov === 1) {
+      const cell = normalizzaCell(request.body.cell ?? '');
+      if (!CELLULARE.test(cell)) return { data: 'Il numero di cellulare inserito non è valido.' };
+      if (!sms.consenti({ numero: cell, ip: request.ip }, now())) return { data: TROPPI_SMS };
+      const codice = await otp.genera('registrazione', cell, now());
+      outbox.inviaSms(cell, smsCodice(codice));
+      return { data: 1 };
+    }
+    if (prov === 2) {
+      if (indirizzoBloccato(request.ip)) return { data: TROPPI_TENTATIVI };
+      const paziente = accesso.perCodiceFiscale(request.body.cf ?? '');
+      if (!paziente || !paziente.numcellulare) {
+        svelaCodiceFiscale(request.ip);
+        return { data: 'Il codice fiscale non corrisponde ad alcun account.' };
       }
-      if (prov === 2) {
-        if (indirizzoBloccato(request.ip)) return { data: TROPPI_TENTATIVI };
-        const paziente = accesso.perCodiceFiscale(request.body.cf ?? '');
-        if (!paziente || !paziente.numcellulare) {
-          svelaCodiceFiscale(request.ip);
-          return { data: 'Il codice fiscale non corrisponde ad alcun account.' };
-        }
-        if (!sms.consenti({ numero: paziente.numcellulare, persona: paziente.id, ip: request.ip }, now())) {
-          return { data: TROPPI_SMS };
-        }
-        const codice = await otp.genera('recupero', String(paziente.id), now());
-        outbox.inviaSms(paziente.numcellulare, smsCodice(codice));
-        return { data: 1 };
+      if (!sms.consenti({ numero: paziente.numcellulare, persona: paziente.id, ip: request.ip }, now())) {
+        return { data: TROPPI_SMS };
       }
-      return { data: 'Richiesta non valida.' };
-    },
+      const codice = await otp.genera('recupero', String(paziente.id), now());
+      outbox.inviaSms(paziente.numcellulare, smsCodice(codice));
+      return { data: 1 };
+    }
+    return { data: 'Richiesta non valida.' };
+  });
+
+  api.post('/resfree_comuni', { schema: schemaRotta('resfree_comuni') }, async (request) =>
+    campoOltreLimite(request.body, LIMITI.resfree_comuni)
+      ? []
+      : cercaComuni(request.body.prefixComune ?? '', request.body.flagNascita === 'S'),
   );
 
-  app.post<{ Body: { prefixComune?: string; flagNascita?: string } }>(
-    '/resfree_comuni',
-    { schema: { body: corpo({ prefixComune: digitato, flagNascita: testo(1) }) } },
-    async (request) =>
-      campoOltreLimite(request.body, { prefixComune: 100 })
-        ? []
-        : cercaComuni(request.body.prefixComune ?? '', request.body.flagNascita === 'S'),
-  );
-
-  app.post<{ Body: Registrazione }>(
+  api.post(
     '/resfree_registrazione',
     {
-      schema: {
-        body: corpo({
-          nome: digitato,
-          cognome: digitato,
-          sesso: testo(1),
-          dataNascita: testo(8),
-          comuneNascita: testo(8),
-          cf: digitato,
-          cell: digitato,
-          mail: digitato,
-          pwd: digitato,
-          informPrivacy: testo(20_000),
-          otp: scalare,
-        }),
-      },
+      schema: schemaRotta('resfree_registrazione'),
     },
     async (request) => {
       const b = request.body;
@@ -208,11 +169,12 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { cf?: string; otp?: Scalare; idDispositivo?: Scalare } }>(
+  api.post(
     '/resfree_recupera_credenziali',
-    { schema: { body: corpo({ cf: digitato, otp: scalare }) } },
+    { schema: schemaRotta('resfree_recupera_credenziali') },
     async (request) => {
-      if (campoOltreLimite(request.body, { cf: 32 })) return { data: 0, errorMsg: CF_NON_VALIDO };
+      if (campoOltreLimite(request.body, LIMITI.resfree_recupera_credenziali))
+        return { data: 0, errorMsg: CF_NON_VALIDO };
       if (indirizzoBloccato(request.ip)) return { data: 0, errorMsg: TROPPI_TENTATIVI };
       const paziente = accesso.perCodiceFiscale(request.body.cf ?? '');
       if (!paziente) {
@@ -233,26 +195,23 @@ export default async function accessoFree(app: FastifyInstance): Promise<void> {
   );
 
   // Only after a confirmed recovery, from the same device, once: `utente` and `cf` alone prove nothing.
-  app.post<{ Body: { utente?: Scalare; cf?: string; password?: string; idDispositivo?: Scalare } }>(
-    '/resfree_imposta_password',
-    { schema: { body: corpo({ cf: digitato, password: digitato }) } },
-    async (request) => {
-      const b = request.body;
-      if (campoOltreLimite(b, { password: 64 })) return { data: 0, errorMsg: REGOLE_PASSWORD };
-      if (campoOltreLimite(b, { cf: 32 }))
-        return { data: 0, errorMsg: 'Dati del recupero non validi: ripeti la procedura.' };
-      const paziente = accesso.perCodiceFiscale(b.cf ?? '');
-      const password = b.password ?? '';
-      if (!paziente || String(paziente.id) !== String(b.utente ?? '')) {
-        return { data: 0, errorMsg: 'Dati del recupero non validi: ripeti la procedura.' };
-      }
-      if (!passwordValida(password)) return { data: 0, errorMsg: REGOLE_PASSWORD };
-      const hash = await hashSegreto(password);
-      if (!accesso.usaRecupero(paziente.id, String(b.idDispositivo ?? ''), now())) {
-        return { data: 0, errorMsg: 'La procedura di recupero è scaduta: ripetila dall’inizio.' };
-      }
-      accesso.impostaPassword(paziente.id, hash);
-      return { data: 1 };
-    },
-  );
+  api.post('/resfree_imposta_password', { schema: schemaRotta('resfree_imposta_password') }, async (request) => {
+    const b = request.body;
+    if (campoOltreLimite(b, { password: LIMITI.resfree_imposta_password.password }))
+      return { data: 0, errorMsg: REGOLE_PASSWORD };
+    if (campoOltreLimite(b, { cf: LIMITI.resfree_imposta_password.cf }))
+      return { data: 0, errorMsg: 'Dati del recupero non validi: ripeti la procedura.' };
+    const paziente = accesso.perCodiceFiscale(b.cf ?? '');
+    const password = b.password ?? '';
+    if (!paziente || String(paziente.id) !== String(b.utente ?? '')) {
+      return { data: 0, errorMsg: 'Dati del recupero non validi: ripeti la procedura.' };
+    }
+    if (!passwordValida(password)) return { data: 0, errorMsg: REGOLE_PASSWORD };
+    const hash = await hashSegreto(password);
+    if (!accesso.usaRecupero(paziente.id, String(b.idDispositivo ?? ''), now())) {
+      return { data: 0, errorMsg: 'La procedura di recupero è scaduta: ripetila dall’inizio.' };
+    }
+    accesso.impostaPassword(paziente.id, hash);
+    return { data: 1 };
+  });
 }

@@ -1,36 +1,16 @@
+import { schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
-import { corpo, scalare, type Scalare } from '../schemi.ts';
-
-interface RegistraDispositivo {
-  uuid?: string;
-  regid?: string;
-  os?: string;
-  versione?: string;
-  modello?: string;
-  codiceApp?: string;
-  utente?: Scalare;
-}
-
-const testo = { type: 'string', maxLength: 4096 } as const;
+import { conContratto } from '../schemi.ts';
 
 export default async function dispositiviFree(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   const { repo, now } = app.ctx;
 
   // `utente` is read and ignored: binding a patient needs their token (res_registra_utente_dispositivo).
-  app.post<{ Body: RegistraDispositivo }>(
+  api.post(
     '/resfree_registra_dispositivo',
     {
-      schema: {
-        body: corpo({
-          uuid: testo,
-          regid: testo,
-          os: testo,
-          versione: testo,
-          modello: testo,
-          codiceApp: testo,
-          utente: scalare,
-        }),
-      },
+      schema: schemaRotta('resfree_registra_dispositivo'),
     },
     async (request) => {
       const b = request.body;

@@ -1,3 +1,4 @@
+import { schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
 import { documentoClinica } from '../../domain/documenti-pdf.ts';
 import {
@@ -6,9 +7,10 @@ import {
   titoloInformativa,
   type TipoInformativa,
 } from '../../domain/informative.ts';
-import { corpo } from '../schemi.ts';
+import { conContratto } from '../schemi.ts';
 
 export default async function informativa(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   // The statements do not change while the server runs: each PDF is made once.
   const pdf = new Map<TipoInformativa, Promise<string>>();
   const pdfDi = (tipo: TipoInformativa) => {
@@ -22,15 +24,10 @@ export default async function informativa(app: FastifyInstance): Promise<void> {
     return p;
   };
 
-  app.post<{ Body: { type: TipoInformativa; source: 'pdf' | 'str' } }>(
+  api.post(
     '/resfree_informativa',
     {
-      schema: {
-        body: corpo(
-          { type: { type: 'string', enum: ['priv', 'reg'] }, source: { type: 'string', enum: ['pdf', 'str'] } },
-          ['type', 'source'],
-        ),
-      },
+      schema: schemaRotta('resfree_informativa'),
     },
     async (request) => {
       const { type, source } = request.body;

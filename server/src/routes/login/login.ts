@@ -1,49 +1,19 @@
 import formbody from '@fastify/formbody';
+import { CAMPI_PAZIENTE, schemaRotta } from '@colle-verde/contract';
+import { conContratto } from '../schemi.ts';
 import type { FastifyInstance } from 'fastify';
 import { AccessoPaziente, type Accesso } from '../../domain/accesso-paziente.ts';
 import { limitaRichiesteLibere } from '../../plugins/limite-richieste.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
 
-interface LoginForm {
-  username: string;
-  password: string;
-  applicativo?: string;
-  profilo?: string;
-  tipo?: string;
-  idDispositivo?: string;
-  utente?: string;
-}
-
-const campo = { type: 'string', maxLength: 1024 } as const;
 /** Typed by the patient: an over-long one is refused like wrong credentials, not as a malformed call. */
-const digitato = { type: 'string' } as const;
-const MAX_DIGITATO = 1024;
-
-const loginForm = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: digitato,
-    password: digitato,
-    applicativo: campo,
-    profilo: campo,
-    tipo: campo,
-    idDispositivo: campo,
-    utente: campo,
-  },
-} as const;
+const DIGITATI = CAMPI_PAZIENTE.login;
 
 const NON_RICONOSCIUTO = { errorMsg: 'Utente non riconosciuto' };
 
-interface SpidForm {
-  codFiscal?: string;
-  tk?: string;
-}
-
-const spidForm = { type: 'object', properties: { codFiscal: campo, tk: campo } } as const;
-
 /** The two form-encoded login paths. */
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   const { repo, now, settings } = app.ctx;
   app.removeAllContentTypeParsers();
   await app.register(formbody);
@@ -64,18 +34,18 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // tipo 0: the patient's password; tipo 1: the one-time password of a front-desk QR code.
-  app.post<{ Body: LoginForm }>('/login', { schema: { body: loginForm } }, async (request, reply) => {
+  api.post('/login', { schema: schemaRotta('login') }, async (request, reply) => {
     const { username, password } = request.body;
     const tipo = (request.body.tipo ?? '0').trim();
     if (tipo !== '0' && tipo !== '1') return reply.code(401).send(NON_RICONOSCIUTO);
-    if (campoOltreLimite(request.body, { username: MAX_DIGITATO, password: MAX_DIGITATO })) {
+    if (campoOltreLimite(request.body, DIGITATI)) {
       return reply.code(401).send(NON_RICONOSCIUTO);
     }
     const esito = await accesso.conPassword({ username, password, tipo, ip: request.ip }, now());
     return esito ? risposta(esito) : reply.code(401).send(NON_RICONOSCIUTO);
   });
 
-  app.post<{ Body: SpidForm }>('/loginSpid', { schema: { body: spidForm } }, async (request, reply) => {
+  api.post('/loginSpid', { schema: schemaRotta('loginSpid') }, async (request, reply) => {
     const cf = (request.body.codFiscal ?? '').trim();
     const esito = settings.spid ? accesso.conSpid(request.body.tk ?? '', cf, now()) : null;
     return esito ? risposta(esito) : reply.code(401).send(NON_RICONOSCIUTO);

@@ -1,24 +1,21 @@
+import { CAMPI_PAZIENTE, schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
 import { istanteWire } from '../../domain/date-wire.ts';
 import { indirizzoDati, leggiJpegInviato } from '../../domain/jpeg.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
-import { corpo, scalare, type Scalare } from '../schemi.ts';
+import { conContratto } from '../schemi.ts';
 
-const TESTO_MAX = 2000;
+const TESTO_MAX = CAMPI_PAZIENTE.res_inserimento_preno_libera.testoPreno;
 /** Requests still waiting for a call-back that one patient may hold: the call-back queue is the staff's. */
 export const MAX_RICHIESTE_IN_ATTESA = 5;
 
-interface Inserimento {
-  testoPreno?: string;
-  img?: string;
-}
-
 export default async function richiesteAppuntamento(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   const { repo, now } = app.ctx;
   const richieste = repo.richieste;
 
-  app.post('/res_prenotazioni_libere', { schema: { body: corpo() } }, async (request) =>
+  api.post('/res_prenotazioni_libere', { schema: schemaRotta('res_prenotazioni_libere') }, async (request) =>
     richieste.inAttesa(sessioneDi(request).pazienteId).map((r) => ({
       idRichiesta: r.id,
       dataRich: istanteWire(new Date(r.creata_il)),
@@ -27,12 +24,10 @@ export default async function richiesteAppuntamento(app: FastifyInstance): Promi
     })),
   );
 
-  app.post<{ Body: Inserimento }>(
+  api.post(
     '/res_inserimento_preno_libera',
     {
-      schema: {
-        body: corpo({ testoPreno: { type: 'string' }, img: { type: 'string' } }),
-      },
+      schema: schemaRotta('res_inserimento_preno_libera'),
     },
     // Refusals answer 200 with data 0 and the reason: the patient keeps the text and the picture.
     async (request) => {
@@ -70,25 +65,21 @@ export default async function richiesteAppuntamento(app: FastifyInstance): Promi
     },
   );
 
-  app.post<{ Body: { idRichiesta: Scalare } }>(
-    '/res_elimina_richiesta_preno',
-    { schema: { body: corpo({ idRichiesta: scalare }, ['idRichiesta']) } },
-    async (request) => {
-      const { pazienteId } = sessioneDi(request);
-      const id = Number(request.body.idRichiesta);
-      const esito = Number.isSafeInteger(id) ? richieste.ritira(pazienteId, id, now()) : 'non_trovata';
-      switch (esito) {
-        case 'ritirata':
-          return { data: 1 };
-        case 'gia_prenotata':
-          return {
-            data: 0,
-            errorMsg:
-              "La richiesta è già stata presa in carico dalla struttura: per annullare l'appuntamento usa l'agenda.",
-          };
-        case 'non_trovata':
-          return { data: 0, errorMsg: 'La richiesta non è più presente.' };
-      }
-    },
-  );
+  api.post('/res_elimina_richiesta_preno', { schema: schemaRotta('res_elimina_richiesta_preno') }, async (request) => {
+    const { pazienteId } = sessioneDi(request);
+    const id = Number(request.body.idRichiesta);
+    const esito = Number.isSafeInteger(id) ? richieste.ritira(pazienteId, id, now()) : 'non_trovata';
+    switch (esito) {
+      case 'ritirata':
+        return { data: 1 };
+      case 'gia_prenotata':
+        return {
+          data: 0,
+          errorMsg:
+            "La richiesta è già stata presa in carico dalla struttura: per annullare l'appuntamento usa l'agenda.",
+        };
+      case 'non_trovata':
+        return { data: 0, errorMsg: 'La richiesta non è più presente.' };
+    }
+  });
 }

@@ -1,12 +1,14 @@
+import { schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { formattaData, formattaOra } from '../../domain/date-wire.ts';
-import { corpo } from '../schemi.ts';
+import { conContratto } from '../schemi.ts';
 
 export default async function prenotazioni(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   const { repo } = app.ctx;
 
-  app.post('/res_prenotazioni_utente', { schema: { body: corpo() } }, async (request) => {
+  api.post('/res_prenotazioni_utente', { schema: schemaRotta('res_prenotazioni_utente') }, async (request) => {
     const { pazienteId } = sessioneDi(request);
     const allegati = repo.prenotazioni.allegatiDelPaziente(pazienteId);
     return {

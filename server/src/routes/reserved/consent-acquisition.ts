@@ -1,29 +1,18 @@
+import { schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
-import { corpo, scalare, type Scalare } from '../schemi.ts';
-
-interface ConsensoRicevuto {
-  id_consenso?: Scalare;
-  valore: 'S' | 'N';
-}
-
-const consensoRicevuto = {
-  type: 'object',
-  properties: { id_consenso: scalare, valore: { type: 'string', enum: ['S', 'N'] } },
-  required: ['valore'],
-} as const;
+import { conContratto } from '../schemi.ts';
 
 export default async function acquisizioneConsenso(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   const { repo, now } = app.ctx;
   const acquisizioni = repo.acquisizioniConsenso;
 
   // Refusals answer 200 with data 0 and a message: a 400 would log the patient out.
-  app.post<{ Body: { consensi: ConsensoRicevuto[] } }>(
+  api.post(
     '/res_acquisizione_consenso',
     {
-      schema: {
-        body: corpo({ consensi: { type: 'array', items: consensoRicevuto, maxItems: 50 } }, ['consensi']),
-      },
+      schema: schemaRotta('res_acquisizione_consenso'),
     },
     async (request) => {
       const { pazienteId } = sessioneDi(request);

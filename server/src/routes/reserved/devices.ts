@@ -1,31 +1,16 @@
+import { schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
-import { corpo, scalare, type Scalare } from '../schemi.ts';
-
-interface RegistraUtenteDispositivo {
-  idDispositivo: number;
-  usercode: Scalare;
-  idOperatore?: Scalare;
-  flgSpid?: string;
-}
-
-interface RimuoviUtenteDispositivo {
-  idDispositivo?: number;
-  usercode?: Scalare;
-}
+import { conContratto } from '../schemi.ts';
 
 export default async function dispositivi(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   const { repo, now } = app.ctx;
 
-  app.post<{ Body: RegistraUtenteDispositivo }>(
+  api.post(
     '/res_registra_utente_dispositivo',
     {
-      schema: {
-        body: corpo(
-          { idDispositivo: { type: 'integer' }, usercode: scalare, idOperatore: scalare, flgSpid: { type: 'string' } },
-          ['idDispositivo', 'usercode'],
-        ),
-      },
+      schema: schemaRotta('res_registra_utente_dispositivo'),
     },
     async (request) => {
       const { pazienteId } = sessioneDi(request);
@@ -45,11 +30,11 @@ export default async function dispositivi(app: FastifyInstance): Promise<void> {
 
   // The logout: the device stops receiving this patient's pushes and the token used here stops working.
   // An expired token may still unbind, or a device logged out after expiry would keep the patient's pushes.
-  app.post<{ Body: RimuoviUtenteDispositivo }>(
+  api.post(
     '/res_rimuovi_utente_dispositivo',
     {
       config: { ancheTokenScaduto: true },
-      schema: { body: corpo({ idDispositivo: { type: 'integer' }, usercode: scalare }) },
+      schema: schemaRotta('res_rimuovi_utente_dispositivo'),
     },
     async (request) => {
       const { pazienteId, tokenId } = sessioneDi(request);

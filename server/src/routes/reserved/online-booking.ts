@@ -1,3 +1,5 @@
+import { CAMPI_PAZIENTE, schemaRotta } from '@colle-verde/contract';
+import { campoOltreLimite } from '../campi-paziente.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { prezzo } from '../../domain/disponibilita.ts';
@@ -7,10 +9,14 @@ import { testoSemplice } from '../../domain/note-preparazione.ts';
 import { fineGiorno, periodo, PERIODO_MAX_GIORNI, piuPresto, piuTardi } from '../../domain/periodo-prenotabile.ts';
 import { promemoriaPdf } from '../../domain/promemoria-pdf.ts';
 import type { PrestazioneRow, SlotRow } from '../../db/repositories/prenotazione-online.ts';
-import { corpo, scalare, type Scalare } from '../schemi.ts';
+import { conContratto, type Scalare } from '../schemi.ts';
 
 /** Slots listed by a search for the first free ones. */
 const PRIME_DISPONIBILITA = 10;
+const CERCABILE = {
+  nome: CAMPI_PAZIENTE.res_prestazioni_prenotabili.descPresta,
+  codice: CAMPI_PAZIENTE.res_prestazioni_prenotabili.codicePresta,
+};
 
 const EROGANTE = 'Casa di cura Colle Verde - Poliambulatorio';
 const ALLEGATO_PROMEMORIA = 'Promemoria prenotazione.pdf';
@@ -19,7 +25,6 @@ const REGIMI = {
   EFR: { descrizione: 'Servizio Sanitario Nazionale - con impegnativa', regime: 'SSN' },
 } as const;
 
-const testo = { type: 'string', maxLength: 200 } as const;
 const campo = (v: Scalare | undefined): string => (v === undefined ? '' : String(v).trim());
 const intero = (v: Scalare | undefined): number => {
   const n = Number(campo(v));
@@ -60,23 +65,8 @@ interface RichiestaRicerca {
   primaDisponibilita?: Scalare;
 }
 
-const schemaRicerca = corpo(
-  {
-    codzona: scalare,
-    equipe: scalare,
-    prestazione: scalare,
-    inizio: testo,
-    fine: testo,
-    datastart: testo,
-    riservprov: testo,
-    riservrich: testo,
-    tipoprimadisponibilita: testo,
-    primaDisponibilita: scalare,
-  },
-  ['codzona', 'equipe', 'prestazione', 'inizio', 'fine', 'datastart'],
-);
-
 export default async function prenotazioneOnline(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   const { ctx } = app;
   const catalogo = ctx.repo.catalogoOnline;
   const prenotazioni = ctx.repo.prenotazioniOnline;
@@ -96,14 +86,14 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
     return { p, equipe, dal, al };
   }
 
-  app.post<{ Body: { descPresta?: string; codicePresta?: string } }>(
+  api.post(
     '/res_prestazioni_prenotabili',
-    { schema: { body: corpo({ descPresta: { type: 'string' }, codicePresta: { type: 'string' } }) } },
+    { schema: schemaRotta('res_prestazioni_prenotabili') },
     async (request, reply) => {
       const nome = (request.body.descPresta ?? '').trim();
       const codice = (request.body.codicePresta ?? '').trim();
       // Typed by the patient: a text longer than any name or code finds nothing, like any other.
-      const cercabile = (nome || codice) && nome.length <= 200 && codice.length <= 200;
+      const cercabile = (nome || codice) && !campoOltreLimite({ nome, codice }, CERCABILE);
       const trovate = cercabile ? catalogo.cerca(nome, codice) : [];
       if (trovate.length === 0) return reply.code(204).send();
       return trovate.map((p) => ({
@@ -117,41 +107,29 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
     },
   );
 
-  app.post<{ Body: { periodo?: Scalare } }>(
-    '/res_periodo_prenotazione',
-    { schema: { body: corpo({ periodo: scalare }) } },
-    async (request) => {
-      const giorni = intero(request.body.periodo);
-      const { inizio, fine } = periodo(ctx.now(), giorni > 0 ? giorni : PERIODO_MAX_GIORNI);
-      return { data_inizio: istanteWire(inizio), data_fine: `${dataWire(fine)}2359` };
-    },
-  );
+  api.post('/res_periodo_prenotazione', { schema: schemaRotta('res_periodo_prenotazione') }, async (request) => {
+    const giorni = intero(request.body.periodo);
+    const { inizio, fine } = periodo(ctx.now(), giorni > 0 ? giorni : PERIODO_MAX_GIORNI);
+    return { data_inizio: istanteWire(inizio), data_fine: `${dataWire(fine)}2359` };
+  });
 
-  app.post<{ Body: { inizio?: string; fine?: string; codzona?: Scalare; prestazione?: Scalare } }>(
-    '/res_disponibilita_equipe',
-    { schema: { body: corpo({ inizio: testo, fine: testo, codzona: scalare, prestazione: scalare }) } },
-    async (request, reply) => {
-      const p = catalogo.prestazione(campo(request.body.prestazione), campo(request.body.codzona));
-      const equipe = p ? catalogo.equipeDi(p.id) : [];
-      if (equipe.length === 0) return reply.code(204).send();
-      return equipe.map((e) => ({ id_equipe: e.id_equipe, descrizione: e.descrizione }));
-    },
-  );
+  api.post('/res_disponibilita_equipe', { schema: schemaRotta('res_disponibilita_equipe') }, async (request, reply) => {
+    const p = catalogo.prestazione(campo(request.body.prestazione), campo(request.body.codzona));
+    const equipe = p ? catalogo.equipeDi(p.id) : [];
+    if (equipe.length === 0) return reply.code(204).send();
+    return equipe.map((e) => ({ id_equipe: e.id_equipe, descrizione: e.descrizione }));
+  });
 
-  app.post<{ Body: RichiestaRicerca }>(
-    '/res_genera_disponibilita',
-    { schema: { body: schemaRicerca } },
-    async (request) => {
-      const a = ambito(request.body);
-      if (typeof a === 'string') return { data: a };
-      if (a.dal <= a.al) catalogo.genera(a.p, a.equipe, a.dal, a.al);
-      return { data: 'OK' };
-    },
-  );
+  api.post('/res_genera_disponibilita', { schema: schemaRotta('res_genera_disponibilita') }, async (request) => {
+    const a = ambito(request.body);
+    if (typeof a === 'string') return { data: a };
+    if (a.dal <= a.al) catalogo.genera(a.p, a.equipe, a.dal, a.al);
+    return { data: 'OK' };
+  });
 
-  app.post<{ Body: RichiestaRicerca }>(
+  api.post(
     '/res_ricerca_disponibilita',
-    { schema: { body: schemaRicerca } },
+    { schema: schemaRotta('res_ricerca_disponibilita') },
     async (request, reply) => {
       const a = ambito(request.body);
       if (typeof a === 'string') return reply.code(204).send();
@@ -170,22 +148,10 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
     },
   );
 
-  app.post<{ Body: { codzona?: Scalare; equipe?: Scalare; prestazione?: Scalare; datastartgiorni?: string } }>(
+  api.post(
     '/res_rt_genera_tmp_calendario',
     {
-      schema: {
-        body: corpo(
-          {
-            codzona: scalare,
-            equipe: scalare,
-            prestazione: scalare,
-            riservrich: testo,
-            convenzione: testo,
-            datastartgiorni: testo,
-          },
-          ['codzona', 'equipe', 'prestazione', 'datastartgiorni'],
-        ),
-      },
+      schema: schemaRotta('res_rt_genera_tmp_calendario'),
     },
     async (request) => {
       const fine = periodo(ctx.now()).fine;
@@ -200,36 +166,10 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
 
   const rifiuta = (reply: FastifyReply, status: number, data: string) => reply.code(status).send({ data });
 
-  app.post<{
-    Body: {
-      codzona?: Scalare;
-      equipe?: Scalare;
-      prestazione?: Scalare;
-      riservrich?: string;
-      data_sel?: string;
-      id_disp?: Scalare;
-    };
-  }>(
+  api.post(
     '/res_prenota_prestazione',
     {
-      schema: {
-        body: corpo(
-          {
-            codzona: scalare,
-            equipe: scalare,
-            prestazione: scalare,
-            riservrich: testo,
-            listino: scalare,
-            regimeErogazione: scalare,
-            cod_uo: scalare,
-            data_sel: testo,
-            costo: scalare,
-            id_disp: scalare,
-            codice_app: testo,
-          },
-          ['equipe', 'prestazione', 'riservrich', 'data_sel', 'id_disp'],
-        ),
-      },
+      schema: schemaRotta('res_prenota_prestazione'),
     },
     async (request, reply) => {
       const { pazienteId } = sessioneDi(request);
@@ -280,12 +220,10 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
     },
   );
 
-  app.post<{ Body: { idPianolavoro?: Scalare; idAllegato?: Scalare; codzona?: Scalare } }>(
+  api.post(
     '/res_get_pdf_promemoria_prenotazione',
     {
-      schema: {
-        body: corpo({ idPianolavoro: scalare, idAllegato: scalare, codzona: scalare }, ['idPianolavoro', 'idAllegato']),
-      },
+      schema: schemaRotta('res_get_pdf_promemoria_prenotazione'),
     },
     async (request, reply) => {
       const { pazienteId } = sessioneDi(request);
@@ -321,29 +259,25 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
     },
   );
 
-  app.post<{ Body: { idPianolavoro?: Scalare } }>(
-    '/res_delete_prenotazione',
-    { schema: { body: corpo({ idPianolavoro: scalare, codiceApp: testo }, ['idPianolavoro']) } },
-    async (request, reply) => {
-      const { pazienteId } = sessioneDi(request);
-      const p = prenotazioni.diPaziente(pazienteId, intero(request.body.idPianolavoro));
-      if (!p) return reply.code(404).send({ messaggio: 'Prenotazione non trovata' });
-      const quando = `${p.data}${p.ora}`;
-      if (p.flg_elimina !== 'S' || quando < istanteWire(new Date(ctx.now()))) {
-        return reply
-          .code(409)
-          .send({ messaggio: "La prenotazione non può essere annullata dall'app: contattare la Casa di cura." });
-      }
-      // The slot the booking held is freed with it (ON DELETE SET NULL).
-      prenotazioni.elimina(p.id);
-      notificaPaziente(
-        ctx,
-        request.log,
-        pazienteId,
-        'PRENOTAZIONE ANNULLATA',
-        `La prenotazione di ${p.prestazione} del ${formattaData(p.data)} alle ${formattaOra(p.ora)} è stata annullata.`,
-      );
-      return { messaggio: 'Prenotazione annullata' };
-    },
-  );
+  api.post('/res_delete_prenotazione', { schema: schemaRotta('res_delete_prenotazione') }, async (request, reply) => {
+    const { pazienteId } = sessioneDi(request);
+    const p = prenotazioni.diPaziente(pazienteId, intero(request.body.idPianolavoro));
+    if (!p) return reply.code(404).send({ messaggio: 'Prenotazione non trovata' });
+    const quando = `${p.data}${p.ora}`;
+    if (p.flg_elimina !== 'S' || quando < istanteWire(new Date(ctx.now()))) {
+      return reply
+        .code(409)
+        .send({ messaggio: "La prenotazione non può essere annullata dall'app: contattare la Casa di cura." });
+    }
+    // The slot the booking held is freed with it (ON DELETE SET NULL).
+    prenotazioni.elimina(p.id);
+    notificaPaziente(
+      ctx,
+      request.log,
+      pazienteId,
+      'PRENOTAZIONE ANNULLATA',
+      `La prenotazione di ${p.prestazione} del ${formattaData(p.data)} alle ${formattaOra(p.ora)} è stata annullata.`,
+    );
+    return { messaggio: 'Prenotazione annullata' };
+  });
 }

@@ -1,55 +1,49 @@
+import { schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { Limitatore, TROPPI_TENTATIVI } from '../../domain/limitatore.ts';
 import { LimitiSms, TROPPI_SMS } from '../../domain/limiti-sms.ts';
 import { CodiciOtp, messaggioOtp, smsCodice } from '../../domain/otp.ts';
 import { SessioniOtp } from '../../domain/sessioni-otp.ts';
-import { corpo, scalare } from '../schemi.ts';
+import { conContratto } from '../schemi.ts';
 
 /** The SMS code that confirms a QR login. Refusals answer 200 with data 0: a 401 would end the session. */
 export default async function otpRiservati(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   const { repo, now, outbox } = app.ctx;
   const otp = new CodiciOtp(repo.codiciOtp);
   const limiti = new Limitatore(repo.tentativi);
   const sessioni = new SessioniOtp(repo.sessioniOtp);
   const sms = new LimitiSms(repo.tentativi);
 
-  app.post(
-    '/res_genera_otp',
-    { schema: { body: corpo({ app: { type: 'string', maxLength: 16 } }) } },
-    async (request) => {
-      const paziente = repo.pazienti.perId(sessioneDi(request).pazienteId);
-      if (!paziente?.numcellulare) return { data: 'Nessun numero di cellulare registrato per questo account.' };
-      if (!sms.consenti({ numero: paziente.numcellulare, persona: paziente.id, ip: request.ip }, now())) {
-        return { data: TROPPI_SMS };
-      }
-      const codice = await otp.genera('accesso', String(paziente.id), now());
-      outbox.inviaSms(paziente.numcellulare, smsCodice(codice));
-      return { data: 1 };
-    },
-  );
+  api.post('/res_genera_otp', { schema: schemaRotta('res_genera_otp') }, async (request) => {
+    const paziente = repo.pazienti.perId(sessioneDi(request).pazienteId);
+    if (!paziente?.numcellulare) return { data: 'Nessun numero di cellulare registrato per questo account.' };
+    if (!sms.consenti({ numero: paziente.numcellulare, persona: paziente.id, ip: request.ip }, now())) {
+      return { data: TROPPI_SMS };
+    }
+    const codice = await otp.genera('accesso', String(paziente.id), now());
+    outbox.inviaSms(paziente.numcellulare, smsCodice(codice));
+    return { data: 1 };
+  });
 
-  app.post<{ Body: { codice?: string | number } }>(
-    '/res_verifica_otp',
-    { schema: { body: corpo({ app: { type: 'string', maxLength: 16 }, codice: scalare }) } },
-    async (request) => {
-      const sessione = sessioneDi(request);
-      const chiave = `otp-accesso:${sessione.pazienteId}`;
-      if (limiti.bloccato(chiave, now())) {
-        return { data: 0, errorMsg: TROPPI_TENTATIVI };
-      }
-      const esito = await otp.verifica(
-        'accesso',
-        String(sessione.pazienteId),
-        String(request.body.codice ?? '').trim(),
-        now(),
-      );
-      if (esito !== 'ok') {
-        if (esito === 'errato') limiti.errore(chiave, now());
-        return { data: 0, errorMsg: messaggioOtp(esito) };
-      }
-      sessioni.conferma(sessione.tokenId);
-      return { data: 1 };
-    },
-  );
+  api.post('/res_verifica_otp', { schema: schemaRotta('res_verifica_otp') }, async (request) => {
+    const sessione = sessioneDi(request);
+    const chiave = `otp-accesso:${sessione.pazienteId}`;
+    if (limiti.bloccato(chiave, now())) {
+      return { data: 0, errorMsg: TROPPI_TENTATIVI };
+    }
+    const esito = await otp.verifica(
+      'accesso',
+      String(sessione.pazienteId),
+      String(request.body.codice ?? '').trim(),
+      now(),
+    );
+    if (esito !== 'ok') {
+      if (esito === 'errato') limiti.errore(chiave, now());
+      return { data: 0, errorMsg: messaggioOtp(esito) };
+    }
+    sessioni.conferma(sessione.tokenId);
+    return { data: 1 };
+  });
 }

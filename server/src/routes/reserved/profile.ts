@@ -1,10 +1,11 @@
+import { CAMPI_PAZIENTE, schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ConsensoPaziente } from '../../db/repositories/consensi.ts';
 import { formattaData, formattaIstante } from '../../domain/date-wire.ts';
 import { FOTO_MAX_BYTE, leggiJpeg } from '../../domain/jpeg.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
-import { corpo, scalare, type Scalare } from '../schemi.ts';
+import { conContratto } from '../schemi.ts';
 
 /** The patient's identifier in the clinic's registry, told apart from the login's user code. */
 export const idAssistito = (pazienteId: number): number => 500000 + pazienteId;
@@ -23,22 +24,8 @@ function campiConsenso(consensi: ConsensoPaziente[]) {
 
 type CampiConsenso = ReturnType<typeof campiConsenso>;
 
-interface UpdateProfileBody extends CampiConsenso {
-  numcell: string;
-  mail: string;
-  tel: string;
-}
-
-interface UploadBody {
-  tipo: number;
-  images: string[];
-  assistito: Scalare;
-}
-
-const testoBreve = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
 /** The contacts a patient types, with their limits. */
-const CONTATTI = { numcell: 32, mail: 254, tel: 32 } as const;
+const CONTATTI = CAMPI_PAZIENTE.res_update_profile;
 const NOMI_CONTATTI: Record<keyof typeof CONTATTI, string> = {
   numcell: 'Il numero di cellulare',
   mail: "L'indirizzo e-mail",
@@ -56,6 +43,7 @@ const FOTO_RIFIUTATA = {
 } as const;
 
 export default async function profilo(app: FastifyInstance): Promise<void> {
+  const api = conContratto(app);
   const { repo, now } = app.ctx;
   const profili = repo.profili;
 
@@ -65,7 +53,7 @@ export default async function profilo(app: FastifyInstance): Promise<void> {
     return p;
   };
 
-  app.post('/res_profilo_utente', { schema: { body: corpo() } }, async (request) => {
+  api.post('/res_profilo_utente', { schema: schemaRotta('res_profilo_utente') }, async (request) => {
     const { pazienteId } = sessioneDi(request);
     const p = paziente(pazienteId);
     const foto = profili.foto(pazienteId);
@@ -87,23 +75,10 @@ export default async function profilo(app: FastifyInstance): Promise<void> {
   });
 
   // Contacts only: the consents change on their own page, so the profile must send back what it was given.
-  app.post<{ Body: UpdateProfileBody }>(
+  api.post(
     '/res_update_profile',
     {
-      schema: {
-        body: corpo(
-          {
-            flgconsensozt: testoBreve(1),
-            flgconsensommg: testoBreve(1),
-            flgconsensommgzt: testoBreve(1),
-            datadecorrconsenso: testoBreve(32),
-            numcell: { type: 'string' },
-            mail: { type: 'string' },
-            tel: { type: 'string' },
-          },
-          ['flgconsensozt', 'flgconsensommg', 'flgconsensommgzt', 'datadecorrconsenso', 'numcell', 'mail', 'tel'],
-        ),
-      },
+      schema: schemaRotta('res_update_profile'),
     },
     async (request, reply) => {
       const { pazienteId } = sessioneDi(request);
@@ -130,20 +105,10 @@ export default async function profilo(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: UploadBody }>(
+  api.post(
     '/res_upload_images',
     {
-      schema: {
-        body: corpo(
-          {
-            ut: scalare,
-            tipo: { type: 'integer' },
-            images: { type: 'array', items: { type: 'string' }, minItems: 1, maxItems: 1 },
-            assistito: scalare,
-          },
-          ['tipo', 'images', 'assistito'],
-        ),
-      },
+      schema: schemaRotta('res_upload_images'),
     },
     async (request, reply) => {
       const { pazienteId } = sessioneDi(request);

@@ -1,3 +1,5 @@
+import { LIMITI, PASSWORD } from '@colle-verde/contract/limiti';
+
 /** What the form checks read. */
 export interface DatiModulo {
   nome: string;
@@ -31,12 +33,12 @@ export function primoErrore(d: DatiModulo, c: Controlli): string | null {
   const campi = [d.nome, d.cognome, d.sesso, d.dataNascita, d.luogo, d.cf, d.cel, d.email, d.pwd, d.confirmPwd];
   if (campi.some((v) => !v)) return 'Verificare che tutti i campi siano inseriti';
   if (
-    d.nome.length > 30 ||
-    d.cognome.length > 30 ||
-    d.cel.length > 15 ||
-    d.email.length > 50 ||
-    d.pwd.length < 8 ||
-    d.pwd.length > 20
+    d.nome.length > LIMITI.nome ||
+    d.cognome.length > LIMITI.cognome ||
+    d.cel.length > LIMITI.cellulareRegistrazione ||
+    d.email.length > LIMITI.mailRegistrazione ||
+    d.pwd.length < PASSWORD.min ||
+    d.pwd.length > PASSWORD.max
   ) {
     return MSG_LIMITI;
   }
