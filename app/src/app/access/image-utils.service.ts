@@ -2,7 +2,7 @@ import { EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, i
 import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { LIMITI } from '../core/limiti-server';
+import { LIMITI } from '@colle-verde/contract/limiti';
 import { CameraPort, PictureSource } from '../core/platform/camera.port';
 
 /** The screen a picture is for; the service only hands it back with the picture. */

@@ -27,7 +27,7 @@ import { AlertHelper } from '../../shell/alert-helper';
 import { APP_SETTINGS } from '../../shell/app-settings';
 import { Waiting } from '../../shell/waiting';
 import { leggiCookieSpid } from './spid-cookies';
-import { LIMITI } from '../../core/limiti-server';
+import { LIMITI } from '@colle-verde/contract/limiti';
 import { precaricaAreaRiservata } from '../../shell/precarica-area-riservata';
 
 const PROFILO = 26;

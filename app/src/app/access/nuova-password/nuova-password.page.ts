@@ -9,7 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { UtilsService } from '../../shell/utils.service';
 import { POLICY_PASSWORD } from '../password-policy';
-import { LIMITI } from '../../core/limiti-server';
+import { LIMITI } from '@colle-verde/contract/limiti';
 
 function valueOf(event: Event): string {
   return String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');

@@ -39,7 +39,7 @@ import { chiediCodiceOtp } from '../codice-otp/codice-otp.page';
 import { POLICY_PASSWORD } from '../password-policy';
 import { Blocchi, PrefillRecord, blocchi, dataDaVisibile, dataVisibile, leggiPrefill } from './prefill';
 import { dataWire, primoErrore } from './validazione';
-import { LIMITI } from '../../core/limiti-server';
+import { LIMITI } from '@colle-verde/contract/limiti';
 
 const WARNING_DELAY_MS = 500;
 const TITOLO_OTP = 'Inserisci il codice di verifica a 6 cifre che arriverà per SMS.';

@@ -31,7 +31,7 @@ import { LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
 import { UtilsService } from '../../shell/utils.service';
 import { Waiting } from '../../shell/waiting';
-import { LIMITI } from '../../core/limiti-server';
+import { LIMITI } from '@colle-verde/contract/limiti';
 
 register();
 

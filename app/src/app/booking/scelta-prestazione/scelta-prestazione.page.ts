@@ -19,7 +19,7 @@ import { list, text } from '../../core/answer';
 import { PrestazionePrenotabile } from '../../core/endpoints';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
-import { LIMITI } from '../../core/limiti-server';
+import { LIMITI } from '@colle-verde/contract/limiti';
 
 /** Finds a bookable service by name or code; a full-screen modal that closes with the tapped service. */
 @Component({

@@ -23,7 +23,7 @@ import { LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { Waiting } from '../../shell/waiting';
-import { LIMITI } from '../../core/limiti-server';
+import { LIMITI } from '@colle-verde/contract/limiti';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const VERIFICATO: readonly string[] = [AccountStateCode.CONFERMATO, AccountStateCode.SPID];
