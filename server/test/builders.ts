@@ -42,3 +42,34 @@ export function paziente(db: Db, p: PazienteDiProva): number {
     .run(p.username, p.codiceFiscale, p.nome ?? 'Prova', p.cognome ?? 'Prova');
   return Number(riga.lastInsertRowid);
 }
+
+export interface PrestazioneCercata {
+  codice_zona: string;
+  codice_prestazione: string;
+}
+
+export interface PeriodoPrenotabile {
+  /** yyyyMMddHHmm */
+  data_inizio: string;
+  data_fine: string;
+}
+
+/**
+ * An availability search as the app sends it (also the body that generates the slots): the first
+ * free slots of the whole bookable period, with any professional, unless `extra` says otherwise.
+ */
+export function ricercaDisponibilita(p: PrestazioneCercata, periodo: PeriodoPrenotabile, extra: object = {}) {
+  return {
+    codzona: p.codice_zona,
+    equipe: 0,
+    prestazione: p.codice_prestazione,
+    inizio: periodo.data_inizio.slice(0, 8),
+    fine: periodo.data_fine.slice(0, 8),
+    datastart: periodo.data_inizio,
+    riservprov: '',
+    riservrich: '',
+    tipoprimadisponibilita: 'T',
+    primaDisponibilita: 1,
+    ...extra,
+  };
+}

@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody';
-import { DevQrAccesso } from '@colle-verde/contract/strumenti';
+import { schemaStrumento } from '@colle-verde/contract/strumenti';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
@@ -30,7 +30,7 @@ export async function rotteAccessoSviluppo(app: FastifyInstance): Promise<void> 
   const cookie = (nome: string, valore: string, secure: boolean, maxAge: number) =>
     `${nome}=${valore}; Path=/; Max-Age=${maxAge}; SameSite=Strict${secure ? '; Secure' : ''}`;
 
-  app.get(PAGINA_IDP, async (request, reply) => {
+  app.get(PAGINA_IDP, { schema: schemaStrumento('GET /cittadino/spid/idp') }, async (request, reply) => {
     if (!settings.spid) return reply.code(404).type('text/plain').send('SPID non attivo');
     const pazienti = repo.accesso.pazientiSpid();
     const scelte = pazienti
@@ -47,26 +47,27 @@ export async function rotteAccessoSviluppo(app: FastifyInstance): Promise<void> 
     return reply.type('text/html; charset=utf-8').send(pagina('Identity provider di sviluppo', scelte));
   });
 
-  app.post<{ Body: { cf?: string } }>(PAGINA_IDP, async (request, reply) => {
-    const cf = String(request.body?.cf ?? '').toUpperCase();
-    const paziente = repo.accesso.pazienteSpid(cf);
-    if (!settings.spid || !paziente) return reply.code(404).type('text/plain').send('Identità non trovata');
-    const secure = request.protocol === 'https';
-    reply.header('set-cookie', [
-      cookie('SPID_TOKEN', spid.emetti(cf, now()), secure, 300),
-      cookie('SPID_COD_FISCALE', cf, secure, 300),
-    ]);
-    reply.header('cache-control', 'no-store');
-    return reply.type('text/html; charset=utf-8').send(pagina('Accesso completato', '<p>Torna all’app.</p>'));
-  });
+  app.post<{ Body: { cf?: string } }>(
+    PAGINA_IDP,
+    { schema: schemaStrumento('POST /cittadino/spid/idp') },
+    async (request, reply) => {
+      const cf = String(request.body?.cf ?? '').toUpperCase();
+      const paziente = repo.accesso.pazienteSpid(cf);
+      if (!settings.spid || !paziente) return reply.code(404).type('text/plain').send('Identità non trovata');
+      const secure = request.protocol === 'https';
+      reply.header('set-cookie', [
+        cookie('SPID_TOKEN', spid.emetti(cf, now()), secure, 300),
+        cookie('SPID_COD_FISCALE', cf, secure, 300),
+      ]);
+      reply.header('cache-control', 'no-store');
+      return reply.type('text/html; charset=utf-8').send(pagina('Accesso completato', '<p>Torna all’app.</p>'));
+    },
+  );
 
   // The front desk: a QR payload with a fresh one-time password, and its picture.
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    '/dev/qr-accesso',
-    {
-      schema: { body: DevQrAccesso },
-    },
-    async (request, reply) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/dev/qr-accesso', { schema: schemaStrumento('POST /dev/qr-accesso') }, async (request, reply) => {
       const paziente = repo.pazienti.perUsername(request.body.username);
       if (!paziente) return reply.code(404).send({ errorMsg: 'Paziente non trovato' });
       const url = request.body.url || `${request.protocol}://${request.host}/cittadino/`;
@@ -74,6 +75,5 @@ export async function rotteAccessoSviluppo(app: FastifyInstance): Promise<void> 
       const payload = payloadQr(url, paziente.username, password);
       const png = await QRCode.toBuffer(payload, { type: 'png', margin: 4, scale: 6 });
       return { payload, png: png.toString('base64') };
-    },
-  );
+    });
 }

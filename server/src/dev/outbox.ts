@@ -1,15 +1,8 @@
-export interface Sms {
-  to: string;
-  text: string;
-  at: string;
-}
+import type { DevEmail, DevSms } from '@colle-verde/contract/strumenti';
+import type { Static } from '@sinclair/typebox';
 
-export interface Email {
-  to: string;
-  subject: string;
-  text: string;
-  at: string;
-}
+export type Sms = Static<typeof DevSms>;
+export type Email = Static<typeof DevEmail>;
 
 /** Where the server's SMS and e-mails go: nothing leaves this machine. */
 export class Outbox {

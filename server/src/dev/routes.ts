@@ -1,4 +1,4 @@
-import { DevClock, DevFault, DevPush, DevPushEvents, DevUsername } from '@colle-verde/contract/strumenti';
+import { schemaStrumento } from '@colle-verde/contract/strumenti';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { notificaPaziente } from '../domain/notifiche.ts';
@@ -11,61 +11,46 @@ export async function rotteSviluppo(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.ctx;
 
-  app.get('/dev/outbox', async () => ({ sms: ctx.outbox.sms, email: ctx.outbox.email }));
+  api.get('/dev/outbox', { schema: schemaStrumento('GET /dev/outbox') }, async () => ({
+    sms: ctx.outbox.sms,
+    email: ctx.outbox.email,
+  }));
 
-  api.post(
-    '/dev/push',
-    {
-      schema: { body: DevPush },
-    },
-    async (request, reply) => {
-      const paziente = ctx.repo.pazienti.perUsername(request.body.username);
-      if (!paziente) return reply.code(404).send({ errorMsg: 'Paziente non trovato' });
-      const esito = notificaPaziente(ctx, request.log, paziente.id, request.body.title, request.body.message);
-      return { data: 1, ...esito };
-    },
-  );
+  api.post('/dev/push', { schema: schemaStrumento('POST /dev/push') }, async (request, reply) => {
+    const paziente = ctx.repo.pazienti.perUsername(request.body.username);
+    if (!paziente) return reply.code(404).send({ errorMsg: 'Paziente non trovato' });
+    const esito = notificaPaziente(ctx, request.log, paziente.id, request.body.title, request.body.message);
+    return { data: 1, ...esito };
+  });
 
-  api.post(
-    '/dev/faults',
-    {
-      schema: { body: DevFault },
-    },
-    async (request) => {
-      const b = request.body;
-      ctx.guasti.aggiungi({
-        endpoint: b.endpoint,
-        mode: b.mode,
-        status: b.status ?? 500,
-        delayMs: b.delayMs ?? 3000,
-        times: b.times ?? 1,
-      });
-      return { data: 1 };
-    },
-  );
+  api.post('/dev/faults', { schema: schemaStrumento('POST /dev/faults') }, async (request) => {
+    const b = request.body;
+    ctx.guasti.aggiungi({
+      endpoint: b.endpoint,
+      mode: b.mode,
+      status: b.status ?? 500,
+      delayMs: b.delayMs ?? 3000,
+      times: b.times ?? 1,
+    });
+    return { data: 1 };
+  });
 
-  app.delete('/dev/faults', async () => {
+  api.delete('/dev/faults', { schema: schemaStrumento('DELETE /dev/faults') }, async () => {
     ctx.guasti.svuota();
     return { data: 1 };
   });
 
-  app.post('/dev/reset', async () => {
+  api.post('/dev/reset', { schema: schemaStrumento('POST /dev/reset') }, async () => {
     ripristina(ctx);
     return { data: 1 };
   });
 
-  api.post(
-    '/dev/clock',
-    {
-      schema: { body: DevClock },
-    },
-    async (request) => {
-      ctx.orologio.avanza(request.body.advanceMs);
-      return { data: 1, now: new Date(ctx.now()).toISOString() };
-    },
-  );
+  api.post('/dev/clock', { schema: schemaStrumento('POST /dev/clock') }, async (request) => {
+    ctx.orologio.avanza(request.body.advanceMs);
+    return { data: 1, now: new Date(ctx.now()).toISOString() };
+  });
 
-  app.get('/dev/devices', async () =>
+  api.get('/dev/devices', { schema: schemaStrumento('GET /dev/devices') }, async () =>
     ctx.repo.dispositivi.tutti().map((d) => ({
       id: d.id,
       uuid: d.uuid,
@@ -76,7 +61,7 @@ export async function rotteSviluppo(app: FastifyInstance): Promise<void> {
     })),
   );
 
-  api.get('/dev/tokens', { schema: { querystring: DevUsername } }, async (request, reply) => {
+  api.get('/dev/tokens', { schema: schemaStrumento('GET /dev/tokens') }, async (request, reply) => {
     const paziente = ctx.repo.pazienti.perUsername(request.query.username);
     if (!paziente) return reply.code(404).send({ errorMsg: 'Paziente non trovato' });
     const now = ctx.now();
@@ -88,7 +73,7 @@ export async function rotteSviluppo(app: FastifyInstance): Promise<void> {
     }));
   });
 
-  api.post('/dev/expire-tokens', { schema: { body: DevUsername } }, async (request, reply) => {
+  api.post('/dev/expire-tokens', { schema: schemaStrumento('POST /dev/expire-tokens') }, async (request, reply) => {
     const paziente = ctx.repo.pazienti.perUsername(request.body.username);
     if (!paziente) return reply.code(404).send({ errorMsg: 'Paziente non trovato' });
     return { data: ctx.repo.token.faiScadere(paziente.id, ctx.now()) };
@@ -97,9 +82,7 @@ export async function rotteSviluppo(app: FastifyInstance): Promise<void> {
   // The browser's push channel: server-sent events for one push token.
   api.get(
     '/cittadino/dev-push/events',
-    {
-      schema: { querystring: DevPushEvents },
-    },
+    { schema: schemaStrumento('GET /cittadino/dev-push/events') },
     (request, reply) => {
       reply.hijack();
       const res = reply.raw;

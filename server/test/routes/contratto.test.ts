@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ENDPOINTS, type NomeEndpoint, schemaRotta } from '@colle-verde/contract';
 import type { TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
 import type { LightMyRequestResponse } from 'fastify';
 import {
   accedi,
@@ -15,6 +14,8 @@ import {
   registraDispositivo,
   riservata,
 } from '../helpers.ts';
+import { type PrestazioneCercata, ricercaDisponibilita } from '../builders.ts';
+import { registroRisposte } from '../risposte.ts';
 
 type Corpo = Record<string, unknown>;
 
@@ -23,7 +24,7 @@ const JPEG_MINIMO = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x02, 0xff, 0xd9]
 // Every endpoint walked with the demo data: each answer must match its status's schema, and the
 // serializer must have sent it whole (a field missing from a schema would be dropped silently).
 test('every answer matches its schema and reaches the app whole', async (t) => {
-  const prima = new Map<string, unknown>();
+  const registro = registroRisposte();
   // Tuesday 30 June 2026, 10:00: the demo's agenda has free slots ahead.
   const orologio = new Orologio(new Date(2026, 5, 30, 10, 0, 0).getTime());
   const app = await nuovaApp(
@@ -31,7 +32,7 @@ test('every answer matches its schema and reaches the app whole', async (t) => {
     {},
     {
       now: orologio.now,
-      osservaRisposte: (request, _reply, payload) => prima.set(request.id, JSON.parse(JSON.stringify(payload))),
+      osservaRisposte: registro.osserva,
     },
   );
   const chiamati = new Map<NomeEndpoint, Set<number>>();
@@ -43,14 +44,8 @@ test('every answer matches its schema and reaches the app whole', async (t) => {
     chiamati.set(nome, stati.add(res.statusCode));
     const schemi: Readonly<Record<number, TSchema>> = schemaRotta(nome).response;
     const schema = schemi[res.statusCode];
-    const corpo: unknown = res.body === '' ? undefined : res.json();
     assert.ok(schema, `${nome}: no schema for status ${res.statusCode} (${res.body.slice(0, 120)})`);
-    if (corpo === undefined) return corpo;
-    const errori = [...Value.Errors(schema, corpo)].map((e) => `${e.path} ${e.message}`);
-    assert.deepEqual(errori, [], `${nome} ${res.statusCode}`);
-    const inviato = [...prima.entries()].at(-1)?.[1];
-    assert.deepEqual(corpo, inviato, `${nome} ${res.statusCode}: the serializer changed the answer`);
-    return corpo;
+    return registro.confronta(schema, res, `${nome} ${res.statusCode}`);
   };
   const free = async (nome: NomeEndpoint, body: Corpo = {}) => controlla(nome, await libera(app, nome, body));
   const res = async (nome: NomeEndpoint, token: string, body: Corpo = {}) =>
@@ -153,28 +148,20 @@ test('every answer matches its schema and reaches the app whole', async (t) => {
   await res('res_dettaglio_referto', luca.token, { cdrId: 'CDR999999' });
   await res('res_dossier', luca.token, { periodo: 365 });
 
-  const trovate = (await m('res_prestazioni_prenotabili', { descPresta: 'visita', codicePresta: '' })) as Corpo[];
+  const trovate = (await m('res_prestazioni_prenotabili', {
+    descPresta: 'visita',
+    codicePresta: '',
+  })) as PrestazioneCercata[];
   await m('res_prestazioni_prenotabili', { descPresta: 'nessuna prestazione così', codicePresta: '' });
   const p = trovate[0]!;
   const periodo = (await m('res_periodo_prenotazione', { periodo: 90 })) as { data_inizio: string; data_fine: string };
   const equipe = (await m('res_disponibilita_equipe', {
     inizio: periodo.data_inizio,
     fine: periodo.data_fine,
-    codzona: p['codice_zona'],
-    prestazione: p['codice_prestazione'],
+    codzona: p.codice_zona,
+    prestazione: p.codice_prestazione,
   })) as { id_equipe: number }[];
-  const ricerca = {
-    codzona: p['codice_zona'],
-    equipe: equipe[0]!.id_equipe,
-    prestazione: p['codice_prestazione'],
-    inizio: periodo.data_inizio.slice(0, 8),
-    fine: periodo.data_fine.slice(0, 8),
-    datastart: periodo.data_inizio,
-    riservprov: '',
-    riservrich: '',
-    tipoprimadisponibilita: 'T',
-    primaDisponibilita: 1,
-  };
+  const ricerca = ricercaDisponibilita(p, periodo, { equipe: equipe[0]!.id_equipe });
   await m('res_genera_disponibilita', ricerca);
   await m('res_genera_disponibilita', { ...ricerca, prestazione: 'NESSUNA' });
   await m('res_rt_genera_tmp_calendario', {

@@ -5,6 +5,7 @@ import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../src/app.ts';
 import { settingsPredefinite } from '../../../src/settings.ts';
+import { ricercaDisponibilita } from '../../builders.ts';
 
 // Tuesday 30 June 2026, 10:00 local time: bookable from Wednesday 1 July 10:00.
 const ORA = new Date(2026, 5, 30, 10, 0, 0).getTime();
@@ -76,19 +77,7 @@ async function cerca(app: FastifyInstance, token: string, codice: string, extra:
     data_inizio: string;
     data_fine: string;
   }>();
-  const body = {
-    codzona: p!.codice_zona,
-    equipe: 0,
-    prestazione: p!.codice_prestazione,
-    inizio: periodo.data_inizio.slice(0, 8),
-    fine: periodo.data_fine.slice(0, 8),
-    datastart: periodo.data_inizio,
-    riservprov: '',
-    riservrich: '',
-    tipoprimadisponibilita: 'T',
-    primaDisponibilita: 1,
-    ...extra,
-  };
+  const body = ricercaDisponibilita(p!, periodo, extra);
   const genera = await chiama(app, token, 'res_genera_disponibilita', body);
   assert.deepEqual(genera.json(), { data: 'OK' });
   return chiama(app, token, 'res_ricerca_disponibilita', body);
