@@ -29,7 +29,7 @@ import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Comune, InformativaAnswer, RegistrazioneAnswer, RegistrazioneRequest } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { testoFallimento } from '../../core/rest-error';
+import { corpoComeTesto, testoFallimento } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
 import { FileManager } from '../../records/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
@@ -58,17 +58,6 @@ interface LuogoNascita {
 
 function valueOf(event: Event): string {
   return String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
-}
-
-function erroreTesto(err: unknown): string {
-  if (!(err instanceof RestError)) return String(err);
-  const body = err.error;
-  if (typeof body === 'string') return body;
-  try {
-    return JSON.stringify(body) ?? '';
-  } catch {
-    return '';
-  }
 }
 
 /** Self-registration: personal data, contacts, password and consent, confirmed by an SMS code. */
@@ -335,7 +324,7 @@ export class RegistrazionePage implements OnInit {
     } catch (err) {
       await this.alert(
         NOME_APP,
-        `Errore durante l'esecuzione della richiesta di recupero delle informazioni. ${erroreTesto(err)}`,
+        `Errore durante l'esecuzione della richiesta di recupero delle informazioni. ${corpoComeTesto(err)}`,
       );
       return;
     }

@@ -16,11 +16,11 @@ import { arrowBack, calendar, ellipseOutline, radioButtonOn } from 'ionicons/ico
 import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { AccountStateCode } from '../../core/endpoints';
+import { dettaglioErrore, messaggioOProblemi } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { Waiting } from '../../shell/waiting';
 import { FileManager } from '../file-manager.service';
-import { testoErrore } from '../testo-errore';
 import { ConsensoPagina, conScelta, sceltaDaFlag } from './scelte-consenso';
 
 /** The page's mode. */
@@ -120,7 +120,9 @@ export class ConsensoPrivacyPage {
       if (messaggio) await this.alert(messaggio);
       else this.fileManager.openB64PDF(body, 'Informativa.pdf');
     } catch (err) {
-      await this.alert(`Si sono verificati dei problemi in fase di caricamento dell'informativa (${testoErrore(err)})`);
+      await this.alert(
+        `Si sono verificati dei problemi in fase di caricamento dell'informativa (${dettaglioErrore(err)})`,
+      );
     }
   }
 
@@ -163,9 +165,7 @@ export class ConsensoPrivacyPage {
         await this.alert(text(body.errorMsg) || 'Il consenso non è stato acquisito');
       }
     } catch (err) {
-      const status = err instanceof RestError ? err.status : 0;
-      const errorMsg = text(record(err instanceof RestError ? err.error : undefined)['errorMsg']);
-      await this.alert(errorMsg || `Si sono verificati dei problemi di comunicazione con il server. (${status})`);
+      await this.alert(messaggioOProblemi(err));
     }
   }
 

@@ -23,7 +23,8 @@ import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { RestError, RestService } from '../../core/rest.service';
+import { problemiDiComunicazione, statoDi } from '../../core/errore';
+import { RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { PaypalCheckout, PulsantePagamento, VALUTA, ordinePrestazione } from './paypal-checkout';
 
@@ -98,15 +99,9 @@ export class PagamentiPage implements OnInit {
       this.prenotazioni.set(ultima ? [ultima] : []);
     } catch (err) {
       this.prenotazioni.set(null);
-      const status = err instanceof RestError ? err.status : 0;
+      const status = statoDi(err);
       console.warn('res_prenotazioni_utente fallita', status);
-      await this.alertHelper.alertConstructor(
-        NOME_APP,
-        `Si sono verificati dei problemi di comunicazione con il server. (${status})`,
-        [],
-        ['OK'],
-        '',
-      );
+      await this.alertHelper.alertConstructor(NOME_APP, problemiDiComunicazione(status), [], ['OK'], '');
     } finally {
       void refresher?.target.complete();
     }

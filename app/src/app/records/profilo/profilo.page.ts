@@ -20,6 +20,7 @@ import { ImageAction, ImagePurpose, ImageUtils } from '../../access/image-utils.
 import { record, text } from '../../core/answer';
 import { AccountState, AccountStateCode, ProfiloUtente } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
+import { statoDi } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { Waiting } from '../../shell/waiting';
@@ -27,8 +28,6 @@ import { LIMITI } from '@colle-verde/contract/limiti';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const VERIFICATO: readonly string[] = [AccountStateCode.CONFERMATO, AccountStateCode.SPID];
-
-const statusOf = (err: unknown): number => (err instanceof RestError ? err.status : 0);
 
 /** The patient's data as the clinic holds it, the editable contacts and the photo. */
 @Component({
@@ -107,7 +106,7 @@ export class ProfiloPage {
       if (foto) this.immagineProfilo.set(JPEG_PREFIX + foto);
     } catch (err) {
       this.assistito.set(null);
-      await this.alert(`Siamo spiacenti ma si sono verificati dei problemi (${statusOf(err)})`);
+      await this.alert(`Siamo spiacenti ma si sono verificati dei problemi (${statoDi(err)})`);
     }
   }
 
@@ -116,7 +115,7 @@ export class ProfiloPage {
       const res = await this.rest.chiamataPost('res_stato_account', {});
       this.statoAccount.set(record(res.body));
     } catch (err) {
-      console.warn('res_stato_account fallita', statusOf(err));
+      console.warn('res_stato_account fallita', statoDi(err));
     }
   }
 
@@ -155,7 +154,7 @@ export class ProfiloPage {
       });
       if (res.status === 200) await this.alert('Dati aggiornati correttamente');
     } catch (err) {
-      await this.alert(`Siamo spiacenti ma si sono verificati dei problemi (${statusOf(err)})`);
+      await this.alert(`Siamo spiacenti ma si sono verificati dei problemi (${statoDi(err)})`);
     }
   }
 
@@ -200,7 +199,7 @@ export class ProfiloPage {
       });
       this.immagineProfilo.set(url);
     } catch (err) {
-      window.alert(`Si sono verificati problemi di comunicazione. (${statusOf(err)})`);
+      window.alert(`Si sono verificati problemi di comunicazione. (${statoDi(err)})`);
     }
   }
 

@@ -19,11 +19,11 @@ import { arrowBack, documentText } from 'ionicons/icons';
 import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { TipoDossier, VoceDossier } from '../../core/endpoints';
+import { dettaglioErrore } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { Waiting } from '../../shell/waiting';
 import { FileManager } from '../file-manager.service';
-import { testoErrore } from '../testo-errore';
 
 export interface Periodo {
   readonly label: string;
@@ -129,7 +129,7 @@ export class RefertiPage implements ViewWillEnter {
         this.tipologie.set(list(body.tipi).map((t) => record(t)));
       }
     } catch (err) {
-      this.errorMsg.set(`Siamo spiacenti ma si sono verificati dei problemi (${testoErrore(err)})`);
+      this.errorMsg.set(`Siamo spiacenti ma si sono verificati dei problemi (${dettaglioErrore(err)})`);
       await this.alert(this.errorMsg());
     }
   }
@@ -161,7 +161,7 @@ export class RefertiPage implements ViewWillEnter {
       if (messaggio) await this.alert(messaggio);
       else this.fileManager.openB64PDF(body, 'Referto.pdf');
     } catch (err) {
-      await this.alert(`Si sono verificati dei problemi in fase di caricamento del referto (${testoErrore(err)})`);
+      await this.alert(`Si sono verificati dei problemi in fase di caricamento del referto (${dettaglioErrore(err)})`);
     }
   }
 
