@@ -31,7 +31,7 @@ import { Comune, InformativaAnswer, RegistrazioneAnswer, RegistrazioneRequest } 
 import { LocalStore } from '../../core/local-store';
 import { corpoComeTesto, testoFallimento } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
-import { FileManager } from '../../records/file-manager.service';
+import { FileManager } from '../../shared/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { UtilsService } from '../../shell/utils.service';
 import { Waiting } from '../../shell/waiting';

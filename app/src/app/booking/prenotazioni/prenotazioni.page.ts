@@ -21,7 +21,7 @@ import { Allegato, Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
 import { problemiDiComunicazione, statoDi } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
-import { FileManager } from '../../records/file-manager.service';
+import { FileManager } from '../../shared/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { inBackground } from '../../shell/in-background';
 import { Waiting } from '../../shell/waiting';

@@ -33,7 +33,7 @@ import { Waiting } from '../../shell/waiting';
 import { ICONE_HOME } from './home-icone';
 import { HomeTour } from './home-tour';
 import { HomeTourPanelComponent } from './home-tour-panel.component';
-import { PopoverPrenotazione } from '../../booking/popover-prenotazione/popover-prenotazione.page';
+import { PopoverPrenotazione } from '../../shared/popover-prenotazione/popover-prenotazione.page';
 
 const PIN_LENGTH = 5;
 const SCROLL_MS = 300;

@@ -20,7 +20,7 @@ import { dettaglioErrore, messaggioOProblemi } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { Waiting } from '../../shell/waiting';
-import { FileManager } from '../file-manager.service';
+import { FileManager } from '../../shared/file-manager.service';
 import { ConsensoPagina, conScelta, sceltaDaFlag } from './scelte-consenso';
 
 /** The page's mode. */

@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, caretDown, caretUp, close, create, pencil, save } from 'ionicons/icons';
 import { NOME_APP } from '../../../assets/constants';
-import { ImageAction, ImagePurpose, ImageUtils } from '../../access/image-utils.service';
+import { ImageAction, ImagePurpose, ImageUtils } from '../../shared/image-utils.service';
 import { record, text } from '../../core/answer';
 import { AccountState, AccountStateCode, ProfiloUtente } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';

@@ -4,7 +4,7 @@ import type { Mock } from 'vitest';
 import { RestError, RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
 import { FakeAlerts, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
-import { FileManager } from '../file-manager.service';
+import { FileManager } from '../../shared/file-manager.service';
 import { RefertiPage } from './referti.page';
 
 const DOSSIER = {

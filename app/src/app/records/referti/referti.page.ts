@@ -23,7 +23,7 @@ import { dettaglioErrore } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { Waiting } from '../../shell/waiting';
-import { FileManager } from '../file-manager.service';
+import { FileManager } from '../../shared/file-manager.service';
 
 export interface Periodo {
   readonly label: string;
