@@ -1,4 +1,13 @@
-import { Component, ElementRef, OnInit, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,8 +33,8 @@ import { list, num, record, text } from '../../core/answer';
 import { Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
 import { problemiDiComunicazione, statoDi } from '../../core/errore';
-import { RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
+import { RecordsApi } from '../records.api';
 import { PaypalCheckout, PulsantePagamento, VALUTA, ordinePrestazione } from './paypal-checkout';
 
 /** Online payment of the last booking through PayPal. */
@@ -51,9 +60,10 @@ import { PaypalCheckout, PulsantePagamento, VALUTA, ordinePrestazione } from './
   ],
   templateUrl: './pagamenti.page.html',
   styleUrl: './pagamenti.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PagamentiPage implements OnInit {
-  private readonly rest = inject(RestService);
+  private readonly api = inject(RecordsApi);
   private readonly store = inject(LocalStore);
   private readonly alertHelper = inject(AlertHelper);
   private readonly checkout = inject(PaypalCheckout);
@@ -89,7 +99,7 @@ export class PagamentiPage implements OnInit {
   async caricaPrenotazioni(refresher?: RefresherCustomEvent): Promise<void> {
     try {
       await this.store.get('user');
-      const res = await this.rest.chiamataPost('res_prenotazioni_utente', {});
+      const res = await this.api.prenotazioniUtente();
       if (res.status !== 200) {
         this.prenotazioni.set(null);
         return;
