@@ -441,9 +441,7 @@ export class RegistrazionePage implements OnInit {
       return;
     }
     await indicator.close();
-    const contentToShow = text(body.contentToShow);
-    if (contentToShow) await this.alert(NOME_APP, contentToShow);
-    else this.fileManager.openB64PDF(body, 'Informativa.pdf');
+    await this.fileManager.mostraDocumento(body, 'Informativa.pdf', (testo) => this.alert(NOME_APP, testo));
   }
 
   private async alert(header: string, message: string): Promise<void> {

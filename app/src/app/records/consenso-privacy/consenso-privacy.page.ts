@@ -123,10 +123,7 @@ export class ConsensoPrivacyPage {
       pulsanti: OK,
     });
     if (res === FALLITA) return;
-    const body = record(res.body);
-    const messaggio = text(body.contentToShow);
-    if (messaggio) await this.alert(messaggio);
-    else this.fileManager.openB64PDF(body, 'Informativa.pdf');
+    await this.fileManager.mostraDocumento(record(res.body), 'Informativa.pdf', (testo) => this.alert(testo));
   }
 
   protected avviaModifica(): void {

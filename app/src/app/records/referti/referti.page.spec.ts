@@ -48,7 +48,7 @@ describe('RefertiPage', () => {
         ...provideFakeDialogs(alerts),
         { provide: RestService, useValue: rest },
         { provide: Router, useValue: { navigate, navigateByUrl: vi.fn() } },
-        { provide: FileManager, useValue: { openB64PDF: vi.fn() } },
+        { provide: FileManager, useValue: { mostraDocumento: vi.fn() } },
       ],
     });
   });

@@ -162,10 +162,7 @@ export class RefertiPage implements ViewWillEnter {
       pulsanti: OK,
     });
     if (res === FALLITA) return;
-    const body = record(res.body);
-    const messaggio = text(body.contentToShow);
-    if (messaggio) await this.alert(messaggio);
-    else this.fileManager.openB64PDF(body, 'Referto.pdf');
+    await this.fileManager.mostraDocumento(record(res.body), 'Referto.pdf', (testo) => this.alert(testo));
   }
 
   protected goBack(): void {
