@@ -19,7 +19,7 @@ import { AccountStateCode } from '../../core/endpoints';
 import { dettaglioErrore, messaggioOProblemi } from '../../core/errore';
 import { RestError } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
-import { Chiamata, FALLITA } from '../../shell/chiamata';
+import { FAILED, ServerCall } from '../../shell/server-call';
 import { Waiting } from '../../shell/waiting';
 import { FileManager } from '../../shared/file-manager.service';
 import { RecordsApi } from '../records.api';
@@ -59,7 +59,7 @@ export class ConsensoPrivacyPage {
   private readonly route = inject(ActivatedRoute);
   private readonly alertHelper = inject(AlertHelper);
   private readonly waiting = inject(Waiting);
-  private readonly chiamata = inject(Chiamata);
+  private readonly serverCall = inject(ServerCall);
   private readonly fileManager = inject(FileManager);
 
   protected readonly statoConsenso = statoConsenso;
@@ -96,15 +96,15 @@ export class ConsensoPrivacyPage {
   }
 
   async caricaConsensi(): Promise<void> {
-    const res = await this.chiamata.esegui(() => this.api.consensi(), {
-      attesa: 'Caricamento dei consensi...',
-      errore: (err) => {
+    const res = await this.serverCall.run(() => this.api.consensi(), {
+      indicator: 'Caricamento dei consensi...',
+      failure: (err) => {
         console.warn('res_consensi fallita', err instanceof RestError ? err.status : err);
         return "Si sono verificati dei problemi in fase di caricamento dell'informativa";
       },
-      pulsanti: OK,
+      buttons: OK,
     });
-    if (res === FALLITA || res.status !== 200) return;
+    if (res === FAILED || res.status !== 200) return;
     const body = record(res.body);
     this.listConsensi.set(
       list(body.consensi).map((c) => {
@@ -116,13 +116,13 @@ export class ConsensoPrivacyPage {
   }
 
   async vediInformativa(): Promise<void> {
-    const res = await this.chiamata.esegui(() => this.api.informativaPrivacy(), {
-      attesa: "Caricamento dell'informativa in corso.\nAttendere prego...",
-      errore: (err) =>
+    const res = await this.serverCall.run(() => this.api.informativaPrivacy(), {
+      indicator: "Caricamento dell'informativa in corso.\nAttendere prego...",
+      failure: (err) =>
         `Si sono verificati dei problemi in fase di caricamento dell'informativa (${dettaglioErrore(err)})`,
-      pulsanti: OK,
+      buttons: OK,
     });
-    if (res === FALLITA) return;
+    if (res === FAILED) return;
     await this.fileManager.mostraDocumento(record(res.body), 'Informativa.pdf', (testo) => this.alert(testo));
   }
 
@@ -145,12 +145,12 @@ export class ConsensoPrivacyPage {
       return;
     }
     const consensi = lista.map((c) => ({ ...c.consenso, valore: c.scelta as 'S' | 'N' }));
-    const res = await this.chiamata.esegui(() => this.api.acquisisciConsensi(consensi), {
-      attesa: 'Invio del consenso in corso...',
-      errore: messaggioOProblemi,
-      pulsanti: OK,
+    const res = await this.serverCall.run(() => this.api.acquisisciConsensi(consensi), {
+      indicator: 'Invio del consenso in corso...',
+      failure: messaggioOProblemi,
+      buttons: OK,
     });
-    if (res === FALLITA) return;
+    if (res === FAILED) return;
     const body = record(res.body);
     if (num(body.data) === 1) {
       await this.alert(text(body.okMsg) || 'Consenso acquisito', [

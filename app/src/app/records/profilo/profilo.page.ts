@@ -23,7 +23,7 @@ import { LocalStore } from '../../core/local-store';
 import { statoDi } from '../../core/errore';
 import { RestError } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
-import { Chiamata, FALLITA } from '../../shell/chiamata';
+import { FAILED, ServerCall } from '../../shell/server-call';
 import { Waiting } from '../../shell/waiting';
 import { RecordsApi } from '../records.api';
 import { LIMITI } from '@colle-verde/contract/limiti';
@@ -63,7 +63,7 @@ export class ProfiloPage {
   private readonly store = inject(LocalStore);
   private readonly alertHelper = inject(AlertHelper);
   private readonly waiting = inject(Waiting);
-  private readonly chiamata = inject(Chiamata);
+  private readonly serverCall = inject(ServerCall);
   protected readonly utilsImage = inject(ImageUtils);
   private readonly inputCellulare = viewChild<IonInput>('campoCellulare');
   private readonly inputMail = viewChild<IonInput>('campoMail');
@@ -97,15 +97,15 @@ export class ProfiloPage {
   }
 
   async getProfilo(): Promise<void> {
-    const res = await this.chiamata.esegui(() => this.api.profilo(), {
-      attesa: 'Caricamento del profilo in corso.\nAttendere prego...',
-      errore: (err) => {
+    const res = await this.serverCall.run(() => this.api.profilo(), {
+      indicator: 'Caricamento del profilo in corso.\nAttendere prego...',
+      failure: (err) => {
         this.assistito.set(null);
         return problemi(err);
       },
-      pulsanti: OK,
+      buttons: OK,
     });
-    if (res === FALLITA || res.status !== 200) return;
+    if (res === FAILED || res.status !== 200) return;
     const profilo = record(res.body);
     this.assistito.set(profilo);
     this.numcellulare.set(text(profilo.numcellulare));

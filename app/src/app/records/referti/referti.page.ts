@@ -22,7 +22,7 @@ import { TipoDossier, VoceDossier } from '../../core/endpoints';
 import { dettaglioErrore } from '../../core/errore';
 import { RestError } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
-import { Chiamata, FALLITA } from '../../shell/chiamata';
+import { FAILED, ServerCall } from '../../shell/server-call';
 import { FileManager } from '../../shared/file-manager.service';
 import { RecordsApi } from '../records.api';
 
@@ -73,7 +73,7 @@ export class RefertiPage implements ViewWillEnter {
   private readonly api = inject(RecordsApi);
   private readonly router = inject(Router);
   private readonly alertHelper = inject(AlertHelper);
-  private readonly chiamata = inject(Chiamata);
+  private readonly serverCall = inject(ServerCall);
   private readonly fileManager = inject(FileManager);
 
   protected readonly periodi = PERIODI;
@@ -121,14 +121,14 @@ export class RefertiPage implements ViewWillEnter {
   async loadDossier(): Promise<void> {
     this.dossier.set([]);
     this.errorMsg.set('');
-    const res = await this.chiamata.esegui(() => this.api.dossier(this.selectedPeriod()), {
-      errore: (err) => {
+    const res = await this.serverCall.run(() => this.api.dossier(this.selectedPeriod()), {
+      failure: (err) => {
         this.errorMsg.set(`Siamo spiacenti ma si sono verificati dei problemi (${dettaglioErrore(err)})`);
         return this.errorMsg();
       },
-      pulsanti: OK,
+      buttons: OK,
     });
-    if (res === FALLITA) return;
+    if (res === FAILED) return;
     this.dossier.set([]);
     this.tipologie.set([]);
     if (res.status === 200) {
@@ -156,12 +156,12 @@ export class RefertiPage implements ViewWillEnter {
       await this.alert('Referto non disponibile.');
       return;
     }
-    const res = await this.chiamata.esegui(() => this.api.dettaglioReferto(codice), {
-      attesa: 'Caricamento del referto in corso.\nAttendere prego...',
-      errore: (err) => `Si sono verificati dei problemi in fase di caricamento del referto (${dettaglioErrore(err)})`,
-      pulsanti: OK,
+    const res = await this.serverCall.run(() => this.api.dettaglioReferto(codice), {
+      indicator: 'Caricamento del referto in corso.\nAttendere prego...',
+      failure: (err) => `Si sono verificati dei problemi in fase di caricamento del referto (${dettaglioErrore(err)})`,
+      buttons: OK,
     });
-    if (res === FALLITA) return;
+    if (res === FAILED) return;
     await this.fileManager.mostraDocumento(record(res.body), 'Referto.pdf', (testo) => this.alert(testo));
   }
 

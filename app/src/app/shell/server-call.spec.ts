@@ -1,28 +1,28 @@
 import { TestBed } from '@angular/core/testing';
 import { RestError } from '../core/rest-error';
-import { Chiamata, FALLITA } from './chiamata';
+import { ServerCall, FAILED } from './server-call';
 import { FakeAlerts, FakeWaiting, provideFakeDialogs } from './testing/fake-dialogs';
 
-describe('Chiamata', () => {
+describe('ServerCall', () => {
   let alerts: FakeAlerts;
   let waiting: FakeWaiting;
-  let chiamata: Chiamata;
+  let serverCall: ServerCall;
 
   beforeEach(() => {
     alerts = new FakeAlerts();
     waiting = new FakeWaiting();
     TestBed.configureTestingModule({ providers: provideFakeDialogs(alerts, waiting) });
-    chiamata = TestBed.inject(Chiamata);
+    serverCall = TestBed.inject(ServerCall);
   });
 
   it('hands back the answer under the indicator, without an alert', async () => {
     const seen: number[] = [];
-    const value = await chiamata.esegui(
+    const value = await serverCall.run(
       async () => {
         seen.push(waiting.open);
         return 7;
       },
-      { attesa: 'Attendere prego...', errore: () => 'mai' },
+      { indicator: 'Attendere prego...', failure: () => 'mai' },
     );
     expect(value).toBe(7);
     expect(seen).toEqual([1]);
@@ -37,12 +37,12 @@ describe('Chiamata', () => {
       openAtAlert = waiting.open;
       return shown(...args);
     };
-    const value = await chiamata.esegui(() => Promise.reject(new RestError(503, undefined)), {
-      errore: (err) => `Problemi (${(err as RestError).status})`,
-      titolo: 'Profilo',
-      pulsanti: [{ text: 'OK', role: 'cancel' }],
+    const value = await serverCall.run(() => Promise.reject(new RestError(503, undefined)), {
+      failure: (err) => `Problemi (${(err as RestError).status})`,
+      header: 'Profilo',
+      buttons: [{ text: 'OK', role: 'cancel' }],
     });
-    expect(value).toBe(FALLITA);
+    expect(value).toBe(FAILED);
     expect(openAtAlert).toBe(0);
     expect(waiting.messages).toEqual(['']);
     expect(alerts.shown).toEqual([
