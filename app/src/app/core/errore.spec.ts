@@ -28,7 +28,7 @@ describe('the failure vocabulary', () => {
       new RestError(500, { errorMsg: { a: 1 } }),
       500,
       '500',
-      `${'Si sono verificati dei problemi di comunicazione con il server.'} (500)`,
+      'Si sono verificati dei problemi di comunicazione con il server. (500)',
       '{"errorMsg":{"a":1}}',
       'Richiesta fallita (500)',
     ],
