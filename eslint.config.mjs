@@ -2,6 +2,14 @@
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// The app's layers: core (no UI) ← shell (frame, dialogs) ← shared (what several features use) ←
+// the features, which stand side by side. Route files may open any feature's page.
+const FEATURES = ['access', 'booking', 'content', 'home', 'records'];
+const ALL_FEATURES = FEATURES.map((f) => `**/${f}/**`);
+const layerRule = (group, message) => ({
+  'no-restricted-imports': ['error', { patterns: [{ group, message }] }],
+});
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', 'e2e/test-results/**', 'e2e/playwright-report/**'],
@@ -64,6 +72,33 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  ...FEATURES.map((feature) => ({
+    files: [`app/src/app/${feature}/**/*.ts`],
+    ignores: ['**/*.routes.ts'],
+    rules: layerRule(
+      ALL_FEATURES.filter((g) => g !== `**/${feature}/**`),
+      'A feature imports core, shared and shell, never another feature: move what both use to shared/.',
+    ),
+  })),
+  {
+    files: ['app/src/app/shared/**/*.ts'],
+    rules: layerRule(ALL_FEATURES, 'shared/ serves the features and imports none of them.'),
+  },
+  {
+    files: ['app/src/app/shell/**/*.ts'],
+    ignores: ['**/*.routes.ts'],
+    rules: layerRule(
+      [...ALL_FEATURES, '**/shared/**'],
+      'The shell opens screens through its routes only: shared/ and the features sit above it.',
+    ),
+  },
+  {
+    files: ['app/src/app/core/**/*.ts'],
+    rules: layerRule(
+      [...ALL_FEATURES, '**/shared/**', '**/shell/**'],
+      'core/ knows no screen: it imports neither shell, shared nor a feature.',
+    ),
   },
   {
     files: ['app/src/**/*.html'],

@@ -111,7 +111,7 @@ try {
 
   // The app's own decoders, bundled for the page as they are.
   const { outputFiles } = buildSync({
-    entryPoints: [new URL('../app/src/app/records/base64.ts', import.meta.url).pathname],
+    entryPoints: [new URL('../app/src/app/shared/base64.ts', import.meta.url).pathname],
     bundle: true,
     format: 'iife',
     globalName: '__base64',

@@ -25,12 +25,3 @@ export class RestError extends Error {
     return new RestError(0, undefined);
   }
 }
-
-/**
- * A failure as a short text for an alert: a failed answer whose body is plain text (a clinic
- * server may answer so) in that text, otherwise the error's own message.
- */
-export function testoFallimento(err: unknown): string {
-  if (err instanceof RestError && typeof err.error === 'string' && err.error.trim() !== '') return err.error.trim();
-  return err instanceof Error ? err.message : String(err);
-}

@@ -28,9 +28,7 @@ const routes: Routes = [
   {
     path: 'popover-prenotazione',
     loadChildren: () =>
-      import('../booking/popover-prenotazione/popover-prenotazione.module').then(
-        (m) => m.PopoverPrenotazionePageModule,
-      ),
+      import('../shared/popover-prenotazione/popover-prenotazione.module').then((m) => m.PopoverPrenotazionePageModule),
   },
   {
     path: 'indicazioni-prenotazione',

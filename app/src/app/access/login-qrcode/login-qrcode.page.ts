@@ -22,6 +22,7 @@ import { LoginAnswer, Scalar } from '../../core/endpoints';
 import { LocalStore, UserRecord } from '../../core/local-store';
 import { DevicePort } from '../../core/platform/device.port';
 import { QrScannerPort } from '../../core/platform/qr-scanner.port';
+import { statoDi } from '../../core/errore';
 import { RestError, RestResponse, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { APP_SETTINGS } from '../../shell/app-settings';
@@ -173,7 +174,7 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
       );
     } catch (err) {
       await indicator.close();
-      const status = err instanceof RestError ? err.status : 0;
+      const status = statoDi(err);
       this.auth.authenticationState.next({ auth: status });
       await this.alert(
         status === 401 ? 'Utente non riconosciuto' : `Rilevati problemi di comunicazione con il server: (${status})`,

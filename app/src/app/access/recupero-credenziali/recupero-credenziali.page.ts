@@ -21,7 +21,7 @@ import { key } from 'ionicons/icons';
 import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { num, record, text } from '../../core/answer';
 import { ActionAnswer, RecuperaCredenzialiAnswer, Scalar } from '../../core/endpoints';
-import { testoFallimento } from '../../core/rest-error';
+import { testoFallimento } from '../../core/errore';
 import { RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { UtilsService } from '../../shell/utils.service';

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject } from 'rxjs';
 import { RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
-import { FileManager } from '../../records/file-manager.service';
+import { FileManager } from '../../shared/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { Waiting } from '../../shell/waiting';
 import { RegistrazionePage } from './registrazione.page';

@@ -29,9 +29,9 @@ import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Comune, InformativaAnswer, RegistrazioneAnswer, RegistrazioneRequest } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { testoFallimento } from '../../core/rest-error';
+import { corpoComeTesto, testoFallimento } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
-import { FileManager } from '../../records/file-manager.service';
+import { FileManager } from '../../shared/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { UtilsService } from '../../shell/utils.service';
 import { Waiting } from '../../shell/waiting';
@@ -58,17 +58,6 @@ interface LuogoNascita {
 
 function valueOf(event: Event): string {
   return String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
-}
-
-function erroreTesto(err: unknown): string {
-  if (!(err instanceof RestError)) return String(err);
-  const body = err.error;
-  if (typeof body === 'string') return body;
-  try {
-    return JSON.stringify(body) ?? '';
-  } catch {
-    return '';
-  }
 }
 
 /** Self-registration: personal data, contacts, password and consent, confirmed by an SMS code. */
@@ -335,7 +324,7 @@ export class RegistrazionePage implements OnInit {
     } catch (err) {
       await this.alert(
         NOME_APP,
-        `Errore durante l'esecuzione della richiesta di recupero delle informazioni. ${erroreTesto(err)}`,
+        `Errore durante l'esecuzione della richiesta di recupero delle informazioni. ${corpoComeTesto(err)}`,
       );
       return;
     }
@@ -452,9 +441,7 @@ export class RegistrazionePage implements OnInit {
       return;
     }
     await indicator.close();
-    const contentToShow = text(body.contentToShow);
-    if (contentToShow) await this.alert(NOME_APP, contentToShow);
-    else this.fileManager.openB64PDF(body, 'Informativa.pdf');
+    await this.fileManager.mostraDocumento(body, 'Informativa.pdf', (testo) => this.alert(NOME_APP, testo));
   }
 
   private async alert(header: string, message: string): Promise<void> {

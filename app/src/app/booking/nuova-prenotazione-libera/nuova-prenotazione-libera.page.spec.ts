@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { Mock } from 'vitest';
-import { ImagePurpose, ImageUtils } from '../../access/image-utils.service';
+import { ImagePurpose, ImageUtils } from '../../shared/image-utils.service';
 import { LocalStore } from '../../core/local-store';
 import { CameraPort } from '../../core/platform/camera.port';
 import { RestError, RestService } from '../../core/rest.service';

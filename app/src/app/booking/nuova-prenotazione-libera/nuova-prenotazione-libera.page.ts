@@ -24,7 +24,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, camera, checkmarkCircle, eye, medical } from 'ionicons/icons';
 import { register } from 'swiper/element';
-import { ImageAction, ImagePurpose, ImageUtils } from '../../access/image-utils.service';
+import { ImageAction, ImagePurpose, ImageUtils } from '../../shared/image-utils.service';
 import { num, record, text } from '../../core/answer';
 import { InserimentoPrenoLiberaRequest } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';

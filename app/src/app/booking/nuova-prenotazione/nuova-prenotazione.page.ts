@@ -28,6 +28,7 @@ import {
   Scalar,
 } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
+import { problemiDiComunicazione, statoDi } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { inBackground } from '../../shell/in-background';
@@ -44,7 +45,6 @@ export enum prenotazEnum {
 }
 
 const PERIODO = 90;
-const COMUNICAZIONE = (status: number) => `Si sono verificati dei problemi di comunicazione con il server. (${status})`;
 const rifiutata = (motivo: unknown) =>
   `Siamo spiacenti, si sono verificati dei problemi durante la prenotazione (${text(motivo)})`;
 const NON_LETTE = 'Siamo spiacenti, non è stato possibile leggere le disponibilità.';
@@ -220,7 +220,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
       if (res.status === 204) return await fine();
       await fine(`${NON_LETTE} (${res.status})`);
     } catch (err) {
-      await fine(COMUNICAZIONE(err instanceof RestError ? err.status : 0));
+      await fine(problemiDiComunicazione(statoDi(err)));
     }
   }
 
@@ -339,7 +339,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
     } catch (err) {
       const status = err instanceof RestError ? err.status : 0;
       const motivo = err instanceof RestError && status !== 0 ? record(err.error)['data'] : undefined;
-      message = text(motivo) !== '' ? rifiutata(motivo) : COMUNICAZIONE(status);
+      message = text(motivo) !== '' ? rifiutata(motivo) : problemiDiComunicazione(status);
     }
     await indicator.close();
     await this.alertHelper

@@ -19,12 +19,10 @@ import { caretDown, caretUp, medical, trash } from 'ionicons/icons';
 import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { RichiestaAppuntamento } from '../../core/endpoints';
+import { dettaglioErrore, problemiDiComunicazione, statoDi } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
-import { testoErrore } from '../../records/testo-errore';
 import { AlertHelper } from '../../shell/alert-helper';
 import { dataRichiesta } from './data-richiesta';
-
-const PROBLEMI = 'Si sono verificati dei problemi di comunicazione con il server.';
 
 /** The patient's appointment requests still waiting for a call-back. */
 @Component({
@@ -82,9 +80,9 @@ export class PrenotazioniLiberePage implements ViewWillEnter {
       this.completato.set(true);
     } catch (err) {
       this.prenotazioni.set(null);
-      const status = err instanceof RestError ? err.status : 0;
+      const status = statoDi(err);
       console.warn('res_prenotazioni_libere fallita', status);
-      await this.alertHelper.alertConstructor(NOME_APP, `${PROBLEMI} (${status})`, [], ['OK'], '');
+      await this.alertHelper.alertConstructor(NOME_APP, problemiDiComunicazione(status), [], ['OK'], '');
     } finally {
       void refresher?.target.complete();
     }
@@ -114,7 +112,7 @@ export class PrenotazioniLiberePage implements ViewWillEnter {
       res = await this.rest.chiamataPost('res_elimina_richiesta_preno', { idRichiesta: r.idRichiesta ?? '' });
     } catch (err) {
       console.warn('res_elimina_richiesta_preno fallita', err instanceof RestError ? err.status : err);
-      await this.alertHelper.alertConstructor(NOME_APP, `${PROBLEMI} (${testoErrore(err)})`, [], ['OK'], '');
+      await this.alertHelper.alertConstructor(NOME_APP, problemiDiComunicazione(dettaglioErrore(err)), [], ['OK'], '');
       return;
     }
     const body = record(res.body);

@@ -6,7 +6,7 @@ import { LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
 import { enterScreen, provideFakePlatform, settle } from '../../core/testing/fakes';
 import { unhandledRejections } from '../../core/testing/unhandled';
-import { FileManager } from '../../records/file-manager.service';
+import { FileManager } from '../../shared/file-manager.service';
 import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
 import { PrenotazioniPage } from './prenotazioni.page';
 

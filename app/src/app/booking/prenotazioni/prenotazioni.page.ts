@@ -19,16 +19,15 @@ import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Allegato, Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
+import { problemiDiComunicazione, statoDi } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
-import { FileManager } from '../../records/file-manager.service';
+import { FileManager } from '../../shared/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { inBackground } from '../../shell/in-background';
 import { Waiting } from '../../shell/waiting';
 import { PopoverIndicazioni } from '../popover-indicazioni/popover-indicazioni.page';
 import { CLINICA } from '../../../environments/clinica';
 import { creaEventoIcs } from './evento-calendario';
-
-const COMUNICAZIONE = (status: number) => `Si sono verificati dei problemi di comunicazione con il server. (${status})`;
 
 export interface VocePrenotazione {
   prenotazione: Prenotazione;
@@ -93,12 +92,12 @@ export class PrenotazioniPage implements ViewWillEnter {
       }
     } catch (err) {
       this.prenotazioni.set(null);
-      failure = err instanceof RestError ? err.status : 0;
+      failure = statoDi(err);
     } finally {
       await indicator.close();
       if (refresher) inBackground(refresher.target.complete(), 'Fine del trascinamento');
     }
-    if (failure !== null) await this.avviso(COMUNICAZIONE(failure));
+    if (failure !== null) await this.avviso(problemiDiComunicazione(failure));
   }
 
   protected allegati(p: Prenotazione): Allegato[] {
@@ -169,7 +168,7 @@ export class PrenotazioniPage implements ViewWillEnter {
       const motivo = err instanceof RestError && status !== 0 ? text(record(err.error)['messaggio']) : '';
       if (motivo === '') {
         this.prenotazioni.set(null);
-        await this.avviso(COMUNICAZIONE(status));
+        await this.avviso(problemiDiComunicazione(status));
         return;
       }
       message = motivo;

@@ -17,7 +17,8 @@ import { arrowBack, helpCircle, informationCircle, medkit, search } from 'ionico
 import { NOME_APP } from '../../../assets/constants';
 import { list, text } from '../../core/answer';
 import { PrestazionePrenotabile } from '../../core/endpoints';
-import { RestError, RestService } from '../../core/rest.service';
+import { problemiDiComunicazione, statoDi } from '../../core/errore';
+import { RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { LIMITI } from '@colle-verde/contract/limiti';
 
@@ -100,14 +101,8 @@ export class SceltaPrestazionePage {
     } catch (err) {
       this.flgNoContent.set(true);
       this.prenotazioni.set(null);
-      const status = err instanceof RestError ? err.status : 0;
-      await this.alertHelper.alertConstructor(
-        NOME_APP,
-        `Si sono verificati dei problemi di comunicazione con il server. (${status})`,
-        [],
-        ['OK'],
-        '',
-      );
+      const status = statoDi(err);
+      await this.alertHelper.alertConstructor(NOME_APP, problemiDiComunicazione(status), [], ['OK'], '');
     } finally {
       this.chiamataInCorso.set(false);
     }

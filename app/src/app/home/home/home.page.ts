@@ -25,6 +25,7 @@ import { list, num, record, text } from '../../core/answer';
 import { AccountState, AccountStateCode, Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
 import { LifecyclePort } from '../../core/platform/lifecycle.port';
+import { messaggioOProblemi } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { UtilsService } from '../../shell/utils.service';
@@ -32,7 +33,7 @@ import { Waiting } from '../../shell/waiting';
 import { ICONE_HOME } from './home-icone';
 import { HomeTour } from './home-tour';
 import { HomeTourPanelComponent } from './home-tour-panel.component';
-import { PopoverPrenotazione } from '../../booking/popover-prenotazione/popover-prenotazione.page';
+import { PopoverPrenotazione } from '../../shared/popover-prenotazione/popover-prenotazione.page';
 
 const PIN_LENGTH = 5;
 const SCROLL_MS = 300;
@@ -239,10 +240,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       const body = record(res.body);
       message = num(body.data) === 1 ? text(body.okMsg) : text(body.errorMsg);
     } catch (err) {
-      const status = err instanceof RestError ? err.status : 0;
-      message =
-        text(record(err instanceof RestError ? err.error : undefined)['errorMsg']) ||
-        `Si sono verificati dei problemi di comunicazione con il server. (${status})`;
+      message = messaggioOProblemi(err);
     }
     await this.alertHelper.alertConstructor(
       NOME_APP,

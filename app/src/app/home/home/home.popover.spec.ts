@@ -5,7 +5,7 @@ import type { Mock } from 'vitest';
 import { LifecyclePort } from '../../core/platform/lifecycle.port';
 import { RestService } from '../../core/rest.service';
 import { provideFakePlatform } from '../../core/testing/fakes';
-import { PopoverPrenotazione } from '../../booking/popover-prenotazione/popover-prenotazione.page';
+import { PopoverPrenotazione } from '../../shared/popover-prenotazione/popover-prenotazione.page';
 import { AlertHelper } from '../../shell/alert-helper';
 import { FakeLifecycle } from '../../shell/testing/shell-fakes';
 import { UtilsService } from '../../shell/utils.service';

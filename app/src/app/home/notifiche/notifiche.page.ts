@@ -21,6 +21,7 @@ import { list, num, record, text } from '../../core/answer';
 import { LocalStore } from '../../core/local-store';
 import { BadgePort } from '../../core/platform/badge.port';
 import { PushPort } from '../../core/platform/push.port';
+import { corpoComeTesto, statoDi } from '../../core/errore';
 import { RestError, RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { Waiting } from '../../shell/waiting';
@@ -44,18 +45,6 @@ function voce(item: unknown): VoceNotifica {
     dataNotifica: text(r['dataNotifica']),
     messaggio: text(r['messaggio']),
   };
-}
-
-/** The error body of a failed call, written out as text. */
-export function erroreComeTesto(err: unknown): string {
-  const body = err instanceof RestError ? err.error : undefined;
-  if (body === undefined || body === null) return '';
-  if (typeof body === 'string') return body;
-  try {
-    return JSON.stringify(body);
-  } catch {
-    return String(body);
-  }
 }
 
 /** The inbox of the notifications the clinic's server holds for the patient. */
@@ -117,7 +106,7 @@ export class NotifichePage implements ViewWillEnter, ViewWillLeave {
         this.mexErrore.set('Non sono presenti notifiche');
       }
     } catch (err) {
-      const status = err instanceof RestError ? err.status : 0;
+      const status = statoDi(err);
       this.notifiche.set(null);
       this.mexErrore.set(`Siamo spiacenti si sono verificati dei problemi (${status})`);
     } finally {
@@ -153,7 +142,7 @@ export class NotifichePage implements ViewWillEnter, ViewWillLeave {
       console.warn('res_elimina_notifica fallita', err instanceof RestError ? err.status : err);
       await this.avviso(
         NOME_APP,
-        `Si sono verificati dei problemi di comunicazione con il server: (${erroreComeTesto(err)})`,
+        `Si sono verificati dei problemi di comunicazione con il server: (${corpoComeTesto(err)})`,
       );
       return;
     }

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,11 +16,13 @@ import { arrowBack, calendar, ellipseOutline, radioButtonOn } from 'ionicons/ico
 import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { AccountStateCode } from '../../core/endpoints';
-import { RestError, RestService } from '../../core/rest.service';
+import { dettaglioErrore, messaggioOProblemi } from '../../core/errore';
+import { RestError } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
+import { FAILED, ServerCall } from '../../shell/server-call';
 import { Waiting } from '../../shell/waiting';
-import { FileManager } from '../file-manager.service';
-import { testoErrore } from '../testo-errore';
+import { FileManager } from '../../shared/file-manager.service';
+import { RecordsApi } from '../records.api';
 import { ConsensoPagina, conScelta, sceltaDaFlag } from './scelte-consenso';
 
 /** The page's mode. */
@@ -29,6 +31,7 @@ export enum statoConsenso {
   MODIFICA = 1,
 }
 
+const OK: AlertButton[] = [{ text: 'OK', role: 'cancel' }];
 const VERIFICATO: readonly string[] = [AccountStateCode.CONFERMATO, AccountStateCode.SPID];
 
 /** The consents the dossier requires: read them, and give or change them once the identity is verified. */
@@ -48,13 +51,15 @@ const VERIFICATO: readonly string[] = [AccountStateCode.CONFERMATO, AccountState
   ],
   templateUrl: './consenso-privacy.page.html',
   styleUrl: './consenso-privacy.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConsensoPrivacyPage {
-  private readonly rest = inject(RestService);
+  private readonly api = inject(RecordsApi);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly alertHelper = inject(AlertHelper);
   private readonly waiting = inject(Waiting);
+  private readonly serverCall = inject(ServerCall);
   private readonly fileManager = inject(FileManager);
 
   protected readonly statoConsenso = statoConsenso;
@@ -74,7 +79,7 @@ export class ConsensoPrivacyPage {
   async verificaIdentita(): Promise<void> {
     let stato: string;
     try {
-      const res = await this.waiting.run('', () => this.rest.chiamataPost('res_stato_account', {}));
+      const res = await this.waiting.run('', () => this.api.statoAccount());
       stato = text(record(res.body).stato);
     } catch (err) {
       console.warn('res_stato_account fallita', err instanceof RestError ? err.status : err);
@@ -91,37 +96,34 @@ export class ConsensoPrivacyPage {
   }
 
   async caricaConsensi(): Promise<void> {
-    try {
-      const res = await this.waiting.run('Caricamento dei consensi...', () =>
-        this.rest.chiamataPost('res_consensi', {}),
-      );
-      if (res.status !== 200) return;
-      const body = record(res.body);
-      this.listConsensi.set(
-        list(body.consensi).map((c) => {
-          const consenso = record(c);
-          return { consenso, scelta: sceltaDaFlag(consenso.flgConsenso) };
-        }),
-      );
-      this.ultimaAcquisizione.set(text(body.ultimaAcquisizione));
-    } catch (err) {
-      console.warn('res_consensi fallita', err instanceof RestError ? err.status : err);
-      await this.alert("Si sono verificati dei problemi in fase di caricamento dell'informativa");
-    }
+    const res = await this.serverCall.run(() => this.api.consensi(), {
+      indicator: 'Caricamento dei consensi...',
+      failure: (err) => {
+        console.warn('res_consensi fallita', err instanceof RestError ? err.status : err);
+        return "Si sono verificati dei problemi in fase di caricamento dell'informativa";
+      },
+      buttons: OK,
+    });
+    if (res === FAILED || res.status !== 200) return;
+    const body = record(res.body);
+    this.listConsensi.set(
+      list(body.consensi).map((c) => {
+        const consenso = record(c);
+        return { consenso, scelta: sceltaDaFlag(consenso.flgConsenso) };
+      }),
+    );
+    this.ultimaAcquisizione.set(text(body.ultimaAcquisizione));
   }
 
   async vediInformativa(): Promise<void> {
-    try {
-      const res = await this.waiting.run("Caricamento dell'informativa in corso.\nAttendere prego...", () =>
-        this.rest.chiamataPostFree('resfree_informativa', { type: 'priv', source: 'pdf' }),
-      );
-      const body = record(res.body);
-      const messaggio = text(body.contentToShow);
-      if (messaggio) await this.alert(messaggio);
-      else this.fileManager.openB64PDF(body, 'Informativa.pdf');
-    } catch (err) {
-      await this.alert(`Si sono verificati dei problemi in fase di caricamento dell'informativa (${testoErrore(err)})`);
-    }
+    const res = await this.serverCall.run(() => this.api.informativaPrivacy(), {
+      indicator: "Caricamento dell'informativa in corso.\nAttendere prego...",
+      failure: (err) =>
+        `Si sono verificati dei problemi in fase di caricamento dell'informativa (${dettaglioErrore(err)})`,
+      buttons: OK,
+    });
+    if (res === FAILED) return;
+    await this.fileManager.mostraDocumento(record(res.body), 'Informativa.pdf', (testo) => this.alert(testo));
   }
 
   protected avviaModifica(): void {
@@ -143,29 +145,26 @@ export class ConsensoPrivacyPage {
       return;
     }
     const consensi = lista.map((c) => ({ ...c.consenso, valore: c.scelta as 'S' | 'N' }));
-    try {
-      const res = await this.waiting.run('Invio del consenso in corso...', () =>
-        this.rest.chiamataPost('res_acquisizione_consenso', { consensi }),
-      );
-      const body = record(res.body);
-      if (num(body.data) === 1) {
-        await this.alert(text(body.okMsg) || 'Consenso acquisito', [
-          {
-            text: 'OK',
-            role: 'cancel',
-            handler: () => {
-              this.stato.set(statoConsenso.LETTURA);
-              void this.applicaDestinazione();
-            },
+    const res = await this.serverCall.run(() => this.api.acquisisciConsensi(consensi), {
+      indicator: 'Invio del consenso in corso...',
+      failure: messaggioOProblemi,
+      buttons: OK,
+    });
+    if (res === FAILED) return;
+    const body = record(res.body);
+    if (num(body.data) === 1) {
+      await this.alert(text(body.okMsg) || 'Consenso acquisito', [
+        {
+          text: 'OK',
+          role: 'cancel',
+          handler: () => {
+            this.stato.set(statoConsenso.LETTURA);
+            void this.applicaDestinazione();
           },
-        ]);
-      } else {
-        await this.alert(text(body.errorMsg) || 'Il consenso non è stato acquisito');
-      }
-    } catch (err) {
-      const status = err instanceof RestError ? err.status : 0;
-      const errorMsg = text(record(err instanceof RestError ? err.error : undefined)['errorMsg']);
-      await this.alert(errorMsg || `Si sono verificati dei problemi di comunicazione con il server. (${status})`);
+        },
+      ]);
+    } else {
+      await this.alert(text(body.errorMsg) || 'Il consenso non è stato acquisito');
     }
   }
 
@@ -194,7 +193,7 @@ export class ConsensoPrivacyPage {
     ]);
   }
 
-  private async alert(message: string, buttons: AlertButton[] = [{ text: 'OK', role: 'cancel' }]): Promise<void> {
+  private async alert(message: string, buttons: AlertButton[] = OK): Promise<void> {
     await this.alertHelper.alertConstructor(NOME_APP, message, [], buttons, '');
   }
 

@@ -1,4 +1,13 @@
-import { Component, ElementRef, OnInit, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,8 +32,9 @@ import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { RestError, RestService } from '../../core/rest.service';
+import { problemiDiComunicazione, statoDi } from '../../core/errore';
 import { AlertHelper } from '../../shell/alert-helper';
+import { RecordsApi } from '../records.api';
 import { PaypalCheckout, PulsantePagamento, VALUTA, ordinePrestazione } from './paypal-checkout';
 
 /** Online payment of the last booking through PayPal. */
@@ -50,9 +60,10 @@ import { PaypalCheckout, PulsantePagamento, VALUTA, ordinePrestazione } from './
   ],
   templateUrl: './pagamenti.page.html',
   styleUrl: './pagamenti.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PagamentiPage implements OnInit {
-  private readonly rest = inject(RestService);
+  private readonly api = inject(RecordsApi);
   private readonly store = inject(LocalStore);
   private readonly alertHelper = inject(AlertHelper);
   private readonly checkout = inject(PaypalCheckout);
@@ -88,7 +99,7 @@ export class PagamentiPage implements OnInit {
   async caricaPrenotazioni(refresher?: RefresherCustomEvent): Promise<void> {
     try {
       await this.store.get('user');
-      const res = await this.rest.chiamataPost('res_prenotazioni_utente', {});
+      const res = await this.api.prenotazioniUtente();
       if (res.status !== 200) {
         this.prenotazioni.set(null);
         return;
@@ -98,15 +109,9 @@ export class PagamentiPage implements OnInit {
       this.prenotazioni.set(ultima ? [ultima] : []);
     } catch (err) {
       this.prenotazioni.set(null);
-      const status = err instanceof RestError ? err.status : 0;
+      const status = statoDi(err);
       console.warn('res_prenotazioni_utente fallita', status);
-      await this.alertHelper.alertConstructor(
-        NOME_APP,
-        `Si sono verificati dei problemi di comunicazione con il server. (${status})`,
-        [],
-        ['OK'],
-        '',
-      );
+      await this.alertHelper.alertConstructor(NOME_APP, problemiDiComunicazione(status), [], ['OK'], '');
     } finally {
       void refresher?.target.complete();
     }

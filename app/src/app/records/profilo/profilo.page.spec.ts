@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
-import { ImagePurpose, ImageUtils, InfoImg } from '../../access/image-utils.service';
+import { ImagePurpose, ImageUtils, InfoImg } from '../../shared/image-utils.service';
 import { LocalStore } from '../../core/local-store';
 import { RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';

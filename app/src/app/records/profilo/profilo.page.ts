@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,19 +16,22 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, caretDown, caretUp, close, create, pencil, save } from 'ionicons/icons';
 import { NOME_APP } from '../../../assets/constants';
-import { ImageAction, ImagePurpose, ImageUtils } from '../../access/image-utils.service';
+import { ImageAction, ImagePurpose, ImageUtils } from '../../shared/image-utils.service';
 import { record, text } from '../../core/answer';
 import { AccountState, AccountStateCode, ProfiloUtente } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { RestError, RestService } from '../../core/rest.service';
+import { statoDi } from '../../core/errore';
+import { RestError } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
+import { FAILED, ServerCall } from '../../shell/server-call';
 import { Waiting } from '../../shell/waiting';
+import { RecordsApi } from '../records.api';
 import { LIMITI } from '@colle-verde/contract/limiti';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
+const OK = [{ text: 'OK', role: 'cancel' }];
+const problemi = (err: unknown): string => `Siamo spiacenti ma si sono verificati dei problemi (${statoDi(err)})`;
 const VERIFICATO: readonly string[] = [AccountStateCode.CONFERMATO, AccountStateCode.SPID];
-
-const statusOf = (err: unknown): number => (err instanceof RestError ? err.status : 0);
 
 /** The patient's data as the clinic holds it, the editable contacts and the photo. */
 @Component({
@@ -51,14 +54,16 @@ const statusOf = (err: unknown): number => (err instanceof RestError ? err.statu
   ],
   templateUrl: './profilo.page.html',
   styleUrl: './profilo.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfiloPage {
   /** The server's limits, on the fields that carry them. */
   protected readonly limiti = LIMITI;
-  private readonly rest = inject(RestService);
+  private readonly api = inject(RecordsApi);
   private readonly store = inject(LocalStore);
   private readonly alertHelper = inject(AlertHelper);
   private readonly waiting = inject(Waiting);
+  private readonly serverCall = inject(ServerCall);
   protected readonly utilsImage = inject(ImageUtils);
   private readonly inputCellulare = viewChild<IonInput>('campoCellulare');
   private readonly inputMail = viewChild<IonInput>('campoMail');
@@ -92,31 +97,31 @@ export class ProfiloPage {
   }
 
   async getProfilo(): Promise<void> {
-    try {
-      const res = await this.waiting.run('Caricamento del profilo in corso.\nAttendere prego...', () =>
-        this.rest.chiamataPost('res_profilo_utente', {}),
-      );
-      if (res.status !== 200) return;
-      const profilo = record(res.body);
-      this.assistito.set(profilo);
-      this.numcellulare.set(text(profilo.numcellulare));
-      this.mail.set(text(profilo.mail));
-      this.anagrafica.set(true);
-      this.contatti.set(true);
-      const foto = text(profilo.foto_profilo);
-      if (foto) this.immagineProfilo.set(JPEG_PREFIX + foto);
-    } catch (err) {
-      this.assistito.set(null);
-      await this.alert(`Siamo spiacenti ma si sono verificati dei problemi (${statusOf(err)})`);
-    }
+    const res = await this.serverCall.run(() => this.api.profilo(), {
+      indicator: 'Caricamento del profilo in corso.\nAttendere prego...',
+      failure: (err) => {
+        this.assistito.set(null);
+        return problemi(err);
+      },
+      buttons: OK,
+    });
+    if (res === FAILED || res.status !== 200) return;
+    const profilo = record(res.body);
+    this.assistito.set(profilo);
+    this.numcellulare.set(text(profilo.numcellulare));
+    this.mail.set(text(profilo.mail));
+    this.anagrafica.set(true);
+    this.contatti.set(true);
+    const foto = text(profilo.foto_profilo);
+    if (foto) this.immagineProfilo.set(JPEG_PREFIX + foto);
   }
 
   async getStato(): Promise<void> {
     try {
-      const res = await this.rest.chiamataPost('res_stato_account', {});
+      const res = await this.api.statoAccount();
       this.statoAccount.set(record(res.body));
     } catch (err) {
-      console.warn('res_stato_account fallita', statusOf(err));
+      console.warn('res_stato_account fallita', statoDi(err));
     }
   }
 
@@ -143,7 +148,7 @@ export class ProfiloPage {
     this.editProfile.set(false);
     const user = await this.store.get('user');
     try {
-      const res = await this.rest.chiamataPost('res_update_profile', {
+      const res = await this.api.aggiornaProfilo({
         utente: user?.usercode ?? -1,
         flgconsensozt: text(p.flgconsensozt),
         flgconsensommg: text(p.flgconsensommg),
@@ -155,7 +160,7 @@ export class ProfiloPage {
       });
       if (res.status === 200) await this.alert('Dati aggiornati correttamente');
     } catch (err) {
-      await this.alert(`Siamo spiacenti ma si sono verificati dei problemi (${statusOf(err)})`);
+      await this.alert(problemi(err));
     }
   }
 
@@ -196,16 +201,16 @@ export class ProfiloPage {
       await this.waiting.run("Caricamento dell'immagine profilo in corso.\nAttendere prego...", async () => {
         const user = await this.store.get('user');
         if (!user) throw new RestError(0, null);
-        return this.rest.uploadImages(user, [base64], '', p.id_assistito ?? '', 0, [], '');
+        return this.api.caricaFotoProfilo(user, base64, p.id_assistito ?? '');
       });
       this.immagineProfilo.set(url);
     } catch (err) {
-      window.alert(`Si sono verificati problemi di comunicazione. (${statusOf(err)})`);
+      window.alert(`Si sono verificati problemi di comunicazione. (${statoDi(err)})`);
     }
   }
 
   private async alert(message: string): Promise<void> {
-    await this.alertHelper.alertConstructor(NOME_APP, message, [], [{ text: 'OK', role: 'cancel' }], '');
+    await this.alertHelper.alertConstructor(NOME_APP, message, [], OK, '');
   }
 
   protected testo(value: unknown): string {

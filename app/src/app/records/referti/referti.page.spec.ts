@@ -4,7 +4,8 @@ import type { Mock } from 'vitest';
 import { RestError, RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
 import { FakeAlerts, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
-import { FileManager } from '../file-manager.service';
+import { Waiting } from '../../shell/waiting';
+import { FileManager } from '../../shared/file-manager.service';
 import { RefertiPage } from './referti.page';
 
 const DOSSIER = {
@@ -47,7 +48,7 @@ describe('RefertiPage', () => {
         ...provideFakeDialogs(alerts),
         { provide: RestService, useValue: rest },
         { provide: Router, useValue: { navigate, navigateByUrl: vi.fn() } },
-        { provide: FileManager, useValue: { openB64PDF: vi.fn() } },
+        { provide: FileManager, useValue: { mostraDocumento: vi.fn() } },
       ],
     });
   });
@@ -93,5 +94,27 @@ describe('RefertiPage', () => {
     expect(p['visibili']()).toHaveLength(2);
     p.scegliRamo('');
     expect(p.filtro()).toBe('');
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'the server says why',
+      new RestError(500, { errorMsg: 'Archivio non raggiungibile' }),
+      'Archivio non raggiungibile',
+    ],
+    ['a status alone', new RestError(503, 'down'), '503'],
+    ['no answer', new RestError(0, undefined), '0'],
+  ])('a failure with %s: the indicator closes and each call shows its own alert', async (_label, err, dettaglio) => {
+    const p = await page();
+    rest.chiamataPost.mockImplementation(() => Promise.reject(err));
+    await p.loadDossier();
+    await p.visualizzaReferto({ codice: 'C1' });
+    const shown = `Siamo spiacenti ma si sono verificati dei problemi (${dettaglio})`;
+    expect(p.errorMsg()).toBe(shown);
+    expect(alerts.shown.map((a) => a.message)).toEqual([
+      shown,
+      `Si sono verificati dei problemi in fase di caricamento del referto (${dettaglio})`,
+    ]);
+    expect(TestBed.inject(Waiting)).toMatchObject({ open: 0 });
   });
 });

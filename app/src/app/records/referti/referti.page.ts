@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,11 +19,12 @@ import { arrowBack, documentText } from 'ionicons/icons';
 import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { TipoDossier, VoceDossier } from '../../core/endpoints';
-import { RestError, RestService } from '../../core/rest.service';
+import { dettaglioErrore } from '../../core/errore';
+import { RestError } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
-import { Waiting } from '../../shell/waiting';
-import { FileManager } from '../file-manager.service';
-import { testoErrore } from '../testo-errore';
+import { FAILED, ServerCall } from '../../shell/server-call';
+import { FileManager } from '../../shared/file-manager.service';
+import { RecordsApi } from '../records.api';
 
 export interface Periodo {
   readonly label: string;
@@ -39,6 +40,8 @@ export const PERIODI: readonly Periodo[] = [
   { label: 'Ultimi 90 giorni', value: 90 },
   { label: 'TUTTI', value: 0 },
 ];
+
+const OK = [{ text: 'OK', role: 'cancel' }];
 
 /** What the page holds before the first answer: no branch the bar could show. */
 const SEGNAPOSTO = { descrizione: 'TUTTE', codice: '', totale: 2 } as const;
@@ -64,12 +67,13 @@ type Ramo = TipoDossier | typeof SEGNAPOSTO;
   ],
   templateUrl: './referti.page.html',
   styleUrl: './referti.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RefertiPage implements ViewWillEnter {
-  private readonly rest = inject(RestService);
+  private readonly api = inject(RecordsApi);
   private readonly router = inject(Router);
   private readonly alertHelper = inject(AlertHelper);
-  private readonly waiting = inject(Waiting);
+  private readonly serverCall = inject(ServerCall);
   private readonly fileManager = inject(FileManager);
 
   protected readonly periodi = PERIODI;
@@ -101,7 +105,7 @@ export class RefertiPage implements ViewWillEnter {
   async checkConsenso(): Promise<void> {
     let consentito: boolean;
     try {
-      const res = await this.rest.chiamataPost('res_consensi', {});
+      const res = await this.api.consensi();
       const consensi = list(record(res.body).consensi);
       // A list without the dossier consent counts as a consent not given.
       consentito = res.status === 200 && consensi.length > 0 && record(consensi[0]).flgConsenso !== 'N';
@@ -117,20 +121,20 @@ export class RefertiPage implements ViewWillEnter {
   async loadDossier(): Promise<void> {
     this.dossier.set([]);
     this.errorMsg.set('');
-    try {
-      const res = await this.waiting.run('', () =>
-        this.rest.chiamataPost('res_dossier', { periodo: this.selectedPeriod() }),
-      );
-      this.dossier.set([]);
-      this.tipologie.set([]);
-      if (res.status === 200) {
-        const body = record(res.body);
-        this.dossier.set(list(body.dossier).map((v) => record(v)));
-        this.tipologie.set(list(body.tipi).map((t) => record(t)));
-      }
-    } catch (err) {
-      this.errorMsg.set(`Siamo spiacenti ma si sono verificati dei problemi (${testoErrore(err)})`);
-      await this.alert(this.errorMsg());
+    const res = await this.serverCall.run(() => this.api.dossier(this.selectedPeriod()), {
+      failure: (err) => {
+        this.errorMsg.set(`Siamo spiacenti ma si sono verificati dei problemi (${dettaglioErrore(err)})`);
+        return this.errorMsg();
+      },
+      buttons: OK,
+    });
+    if (res === FAILED) return;
+    this.dossier.set([]);
+    this.tipologie.set([]);
+    if (res.status === 200) {
+      const body = record(res.body);
+      this.dossier.set(list(body.dossier).map((v) => record(v)));
+      this.tipologie.set(list(body.tipi).map((t) => record(t)));
     }
   }
 
@@ -152,17 +156,13 @@ export class RefertiPage implements ViewWillEnter {
       await this.alert('Referto non disponibile.');
       return;
     }
-    try {
-      const res = await this.waiting.run('Caricamento del referto in corso.\nAttendere prego...', () =>
-        this.rest.chiamataPost('res_dettaglio_referto', { cdrId: codice }),
-      );
-      const body = record(res.body);
-      const messaggio = text(body.contentToShow);
-      if (messaggio) await this.alert(messaggio);
-      else this.fileManager.openB64PDF(body, 'Referto.pdf');
-    } catch (err) {
-      await this.alert(`Si sono verificati dei problemi in fase di caricamento del referto (${testoErrore(err)})`);
-    }
+    const res = await this.serverCall.run(() => this.api.dettaglioReferto(codice), {
+      indicator: 'Caricamento del referto in corso.\nAttendere prego...',
+      failure: (err) => `Si sono verificati dei problemi in fase di caricamento del referto (${dettaglioErrore(err)})`,
+      buttons: OK,
+    });
+    if (res === FAILED) return;
+    await this.fileManager.mostraDocumento(record(res.body), 'Referto.pdf', (testo) => this.alert(testo));
   }
 
   protected goBack(): void {
@@ -175,7 +175,7 @@ export class RefertiPage implements ViewWillEnter {
   }
 
   private async alert(message: string): Promise<void> {
-    await this.alertHelper.alertConstructor(NOME_APP, message, [], [{ text: 'OK', role: 'cancel' }], '');
+    await this.alertHelper.alertConstructor(NOME_APP, message, [], OK, '');
   }
 
   protected testo(value: unknown): string {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NOME_APP } from '../../assets/constants';
+import { text } from '../core/answer';
 import { FilesPort } from '../core/platform/files.port';
 import { AlertHelper } from '../shell/alert-helper';
 import { Waiting, WaitingIndicator } from '../shell/waiting';
@@ -49,6 +50,17 @@ export class FileManager {
   /** Opens the PDF of a document answer; the caller has closed its own indicator already. */
   openB64PDF(answer: { base64Document?: unknown }, fileName: string): void {
     void this.open(answer?.base64Document, 'application/pdf', fileName);
+  }
+
+  /** A document answer: its `contentToShow` through `mostraTesto` when it carries one, otherwise its PDF. */
+  async mostraDocumento(
+    answer: { contentToShow?: unknown; base64Document?: unknown },
+    fileName: string,
+    mostraTesto: (testo: string) => Promise<void>,
+  ): Promise<void> {
+    const testo = text(answer?.contentToShow);
+    if (testo) await mostraTesto(testo);
+    else this.openB64PDF(answer, fileName);
   }
 
   private async open(data: unknown, contentType: string, fileName: string, indicator?: WaitingIndicator) {

@@ -72,6 +72,24 @@ describe('FileManager', () => {
     expect(waiting.messages).toEqual([]);
   });
 
+  it.each<[string, unknown, string[], number]>([
+    [
+      'a text to show',
+      { contentToShow: 'Referto in preparazione', base64Document: 'AQ==' },
+      ['Referto in preparazione'],
+      0,
+    ],
+    ['no text', { base64Document: 'AQ==' }, [], 1],
+    ['an empty text', { contentToShow: '', base64Document: 'AQ==' }, [], 1],
+    ['a text that is not one', { contentToShow: { a: 1 }, base64Document: 'AQ==' }, [], 1],
+  ])('a document answer with %s: the text is shown, or else the PDF opened', async (_name, answer, shown, written) => {
+    const testi: string[] = [];
+    await manager.mostraDocumento(answer as object, 'Referto.pdf', async (t) => void testi.push(t));
+    await settle();
+    expect(testi).toEqual(shown);
+    expect(files.written.size).toBe(written);
+  });
+
   it('two openings under one name leave the second document', async () => {
     manager.openB64PDF({ base64Document: 'AQ==' }, 'Referto.pdf');
     manager.openB64PDF({ base64Document: 'Ag==' }, 'Referto.pdf');

@@ -1,0 +1,52 @@
+import { TestBed } from '@angular/core/testing';
+import { RestError } from '../core/rest-error';
+import { ServerCall, FAILED } from './server-call';
+import { FakeAlerts, FakeWaiting, provideFakeDialogs } from './testing/fake-dialogs';
+
+describe('ServerCall', () => {
+  let alerts: FakeAlerts;
+  let waiting: FakeWaiting;
+  let serverCall: ServerCall;
+
+  beforeEach(() => {
+    alerts = new FakeAlerts();
+    waiting = new FakeWaiting();
+    TestBed.configureTestingModule({ providers: provideFakeDialogs(alerts, waiting) });
+    serverCall = TestBed.inject(ServerCall);
+  });
+
+  it('hands back the answer under the indicator, without an alert', async () => {
+    const seen: number[] = [];
+    const value = await serverCall.run(
+      async () => {
+        seen.push(waiting.open);
+        return 7;
+      },
+      { indicator: 'Attendere prego...', failure: () => 'mai' },
+    );
+    expect(value).toBe(7);
+    expect(seen).toEqual([1]);
+    expect(waiting).toMatchObject({ open: 0, messages: ['Attendere prego...'] });
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('closes the indicator before the alert of a failure, and resolves once it is shown', async () => {
+    let openAtAlert = -1;
+    const shown = alerts.alertConstructor.bind(alerts);
+    alerts.alertConstructor = (...args: Parameters<FakeAlerts['alertConstructor']>) => {
+      openAtAlert = waiting.open;
+      return shown(...args);
+    };
+    const value = await serverCall.run(() => Promise.reject(new RestError(503, undefined)), {
+      failure: (err) => `Problemi (${(err as RestError).status})`,
+      header: 'Profilo',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    expect(value).toBe(FAILED);
+    expect(openAtAlert).toBe(0);
+    expect(waiting.messages).toEqual(['']);
+    expect(alerts.shown).toEqual([
+      { header: 'Profilo', message: 'Problemi (503)', buttons: [{ text: 'OK', role: 'cancel' }] },
+    ]);
+  });
+});
