@@ -1,21 +1,28 @@
 // The reference server under load: an authenticated one-row call (res_stato_account) with 50
 // connections, beside a bare Fastify answering "hello" on the same machine, both on loopback and
-// for a bounded time. Prints; asserts nothing. The last line is the figures as JSON for bench.mjs.
+// for a bounded time. Both are warmed up, then measured in alternating rounds (A B B A ...), so that
+// the load of a shared machine weighs on both alike. Prints; asserts nothing. The last line is the
+// figures as JSON for bench.mjs.
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { startServerFrom } from '../e2e/fixtures/server.ts';
 
 const CONNECTIONS = 50;
-const SECONDS = 8;
+const SECONDS = 4;
+const ROUNDS = 4;
+const WARM_UP_SECONDS = 2;
 
-const run = (opts) =>
+const run = (opts, duration = SECONDS) =>
   new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts }, (err, result) =>
-      err ? reject(err) : resolve(result),
-    );
+    autocannon({ connections: CONNECTIONS, duration, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
   });
 
-const figures = (r) => ({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx });
+/** Requests per second over all rounds; p99 the worst round's. */
+const figures = (rounds) => ({
+  rps: rounds.reduce((n, r) => n + r.requests.total, 0) / rounds.reduce((s, r) => s + r.duration, 0),
+  p99: Math.max(...rounds.map((r) => r.latency.p99)),
+  errors: rounds.reduce((n, r) => n + r.errors + r.non2xx, 0),
+});
 
 /** A bare Fastify hello in a child process, like the reference server. */
 async function startBare() {
@@ -46,22 +53,30 @@ try {
   });
   const authorization = (await login.json()).Authorization;
   if (!authorization) throw new Error(`login failed (${login.status})`);
-  out.bare = figures(await run({ url: bare.url }));
-  out.reserved = figures(
-    await run({
+  const targets = {
+    bare: { url: bare.url },
+    reserved: {
       url: `${server.url}cittadino/rest/fz/res_stato_account`,
       method: 'POST',
       headers: { authorization, 'content-type': 'application/json' },
       body: '{}',
-    }),
-  );
+    },
+  };
+  for (const opts of Object.values(targets)) await run(opts, WARM_UP_SECONDS);
+  const rounds = { bare: [], reserved: [] };
+  for (let i = 0; i < ROUNDS; i++) {
+    const order = i % 2 === 0 ? ['bare', 'reserved'] : ['reserved', 'bare'];
+    for (const name of order) rounds[name].push(await run(targets[name]));
+  }
+  out.bare = figures(rounds.bare);
+  out.reserved = figures(rounds.reserved);
 } finally {
   bare.stop();
   await server.stop();
 }
 const line = (label, f) =>
   `  ${label.padEnd(44)} ${(f.rps / 1000).toFixed(1)}k req/s, p99 ${f.p99} ms${f.errors ? `, ${f.errors} failed` : ''}`;
-console.log(`server (${CONNECTIONS} connections, ${SECONDS} s each, loopback):`);
+console.log(`server (${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s each, loopback):`);
 console.log(line('authenticated one-row call (res_stato_account)', out.reserved));
 console.log(line('bare Fastify hello', out.bare));
 console.log(`BENCH_RESULT ${JSON.stringify(out)}`);

@@ -19,6 +19,11 @@ export class Guasti {
     this.attesi.set(g.endpoint, { ...g });
   }
 
+  /** Whether any fault waits: most calls meet none, and need not work out their endpoint. */
+  get armati(): boolean {
+    return this.attesi.size > 0;
+  }
+
   /** The fault for this call, if any, counting the call. */
   prendi(endpoint: string): Guasto | undefined {
     const g = this.attesi.get(endpoint);
@@ -47,7 +52,7 @@ const JSON_TRONCO = '{"data":1,"prenotazioni":[{"prenotazione":{"stato":1,"data_
  */
 export function installaGuasti(app: FastifyInstance, guasti: Guasti): void {
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.method === 'OPTIONS' || !request.url.startsWith('/cittadino/')) return done();
+    if (!guasti.armati || request.method === 'OPTIONS' || !request.url.startsWith('/cittadino/')) return done();
     const g = guasti.prendi(ultimoSegmento(request.url));
     if (!g) return done();
     request.log.info({ endpoint: g.endpoint, mode: g.mode }, 'simulated fault');

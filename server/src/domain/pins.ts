@@ -1,4 +1,4 @@
-import type { PazienteRow } from '../db/repositories/pazienti.ts';
+import type { DatiPinRow } from '../db/repositories/pazienti.ts';
 import { formattaIstante } from './date-wire.ts';
 
 export type StatoAccount = 'NESSUN_PIN' | 'CONFERMATO' | 'SPID' | 'PIN_VALIDO' | 'PIN_SCADUTO' | 'PIN_TENT_SUP';
@@ -10,7 +10,7 @@ export interface RispostaStatoAccount {
   numTentativiRimasti: number;
 }
 
-type DatiPin = Pick<PazienteRow, 'stato_account' | 'pin_scadenza' | 'pin_tentativi_rimasti'>;
+type DatiPin = DatiPinRow;
 
 /** The stored state with the PIN's expiry and attempts applied as of `now`. */
 export function statoEffettivo(p: DatiPin, now: number): StatoAccount {
@@ -22,26 +22,28 @@ export function statoEffettivo(p: DatiPin, now: number): StatoAccount {
 
 const ALLO_SPORTELLO = 'Recati agli sportelli della Casa di cura per ricevere un nuovo PIN.';
 
+// Fixed texts by state; only the valid PIN's message carries a date.
+const TESTI: Record<Exclude<StatoAccount, 'PIN_VALIDO'>, [string, string]> = {
+  NESSUN_PIN: [
+    'Identificazione da completare',
+    "Per accedere al Dossier sanitario recati agli sportelli della Casa di cura con un documento d'identità e completa l'identificazione.",
+  ],
+  CONFERMATO: ['Account confermato', 'La tua identità è stata verificata agli sportelli della Casa di cura.'],
+  SPID: ['Accesso con SPID', 'La tua identità è stata verificata tramite SPID.'],
+  PIN_SCADUTO: ['PIN scaduto', `Il PIN che hai ricevuto agli sportelli è scaduto. ${ALLO_SPORTELLO}`],
+  PIN_TENT_SUP: ['Tentativi esauriti', `Hai esaurito i tentativi disponibili per inserire il PIN. ${ALLO_SPORTELLO}`],
+};
+
 export function statoAccount(p: DatiPin, now: number): RispostaStatoAccount {
   const stato = statoEffettivo(p, now);
-  const tentativi = stato === 'PIN_VALIDO' ? p.pin_tentativi_rimasti : 0;
-  const testi: Record<StatoAccount, [string, string]> = {
-    NESSUN_PIN: [
-      'Identificazione da completare',
-      "Per accedere al Dossier sanitario recati agli sportelli della Casa di cura con un documento d'identità e completa l'identificazione.",
-    ],
-    CONFERMATO: ['Account confermato', 'La tua identità è stata verificata agli sportelli della Casa di cura.'],
-    SPID: ['Accesso con SPID', 'La tua identità è stata verificata tramite SPID.'],
-    PIN_VALIDO: [
-      'Inserisci il PIN',
+  if (stato === 'PIN_VALIDO') {
+    const messaggio =
       'Inserisci il PIN di 5 caratteri che hai ricevuto agli sportelli della Casa di cura per completare ' +
-        `l'identificazione. Il PIN è valido fino al ${formattaIstante(p.pin_scadenza ?? now)}.`,
-    ],
-    PIN_SCADUTO: ['PIN scaduto', `Il PIN che hai ricevuto agli sportelli è scaduto. ${ALLO_SPORTELLO}`],
-    PIN_TENT_SUP: ['Tentativi esauriti', `Hai esaurito i tentativi disponibili per inserire il PIN. ${ALLO_SPORTELLO}`],
-  };
-  const [titolo, messaggio] = testi[stato];
-  return { stato, titolo, messaggio, numTentativiRimasti: tentativi };
+      `l'identificazione. Il PIN è valido fino al ${formattaIstante(p.pin_scadenza ?? now)}.`;
+    return { stato, titolo: 'Inserisci il PIN', messaggio, numTentativiRimasti: p.pin_tentativi_rimasti };
+  }
+  const [titolo, messaggio] = TESTI[stato];
+  return { stato, titolo, messaggio, numTentativiRimasti: 0 };
 }
 
 /** Why a PIN cannot be checked in this state. */

@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A bearer token: 256 random bits. Only its hash is stored. */
 export function nuovoToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// The one-shot hash: a Hash object per call costs more than the digest of a token on every reserved call.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The token of an `Authorization: Bearer <token>` header, if well formed. */

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Sessione } from '../db/repositories/token.ts';
 import { CONSENTITI_IN_ATTESA } from '../domain/sessioni-otp.ts';
 import { tokenDaHeader } from '../domain/tokens.ts';
@@ -10,13 +10,28 @@ declare module 'fastify' {
   }
 }
 
-/** Every route of this scope needs a valid, unexpired, unrevoked bearer token. */
+/**
+ * Every route of this scope needs a valid, unexpired, unrevoked bearer token. The check is built
+ * per route when it is declared: what it needs of the route is fixed, and reading the route's
+ * options on each request cost as much as the token's lookup.
+ */
 export function richiediSessione(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (route) => {
+    const hook = controlloSessione(scope, route.config?.ancheTokenScaduto === true, route.url.split('/').pop() ?? '');
+    route.onRequest = [
+      ...(Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : []),
+      hook,
+    ];
+  });
+}
+
+// The matched route, not the raw URL: the router ignores a fragment that the URL still carries.
+function controlloSessione(scope: FastifyInstance, ancheScaduto: boolean, endpoint: string): onRequestHookHandler {
+  const consentitoInAttesa = CONSENTITI_IN_ATTESA.has(endpoint);
   // A callback hook, not an async one: this runs on every reserved call.
-  scope.addHook('onRequest', (request, reply, done) => {
+  return (request, reply, done) => {
     const { repo, now } = scope.ctx;
     const token = tokenDaHeader(request.headers.authorization);
-    const ancheScaduto = request.routeOptions.config.ancheTokenScaduto === true;
     const sessione = !token
       ? undefined
       : ancheScaduto
@@ -26,15 +41,13 @@ export function richiediSessione(scope: FastifyInstance): void {
       reply.code(401).send({ errorMsg: "Sessione non valida o scaduta: effettua di nuovo l'accesso." });
       return;
     }
-    // The matched route, not the raw URL: the router ignores a fragment that the URL still carries.
-    const endpoint = request.routeOptions.url?.split('/').pop() ?? '';
-    if (sessione.attesaOtp === 1 && !CONSENTITI_IN_ATTESA.has(endpoint)) {
+    if (sessione.attesaOtp === 1 && !consentitoInAttesa) {
       reply.code(401).send({ errorMsg: 'Accesso non ancora confermato con il codice di verifica.' });
       return;
     }
     request.sessione = sessione;
     done();
-  });
+  };
 }
 
 /** The session of a reserved route: whatever the body says, this is the only patient it acts for. */

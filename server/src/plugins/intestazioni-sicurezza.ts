@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 
 // PayPal's checkout loads its script from these hosts and draws its button in their frames.
@@ -25,23 +26,40 @@ export const DIRETTIVE_CSP = {
   frameAncestors: ["'none'"],
 };
 
+/** What helmet sets, taken once from a stand-in answer: with these options nothing depends on the request. */
+function intestazioniDi(middleware: ReturnType<typeof helmet>): [string, string][] {
+  const intestazioni = new Map<string, string>();
+  const risposta = {
+    setHeader: (nome: string, valore: unknown) => intestazioni.set(nome.toLowerCase(), String(valore)),
+    removeHeader: (nome: string) => intestazioni.delete(nome.toLowerCase()),
+  };
+  let errore: unknown = new Error('helmet did not call back at once');
+  middleware({} as IncomingMessage, risposta as unknown as ServerResponse, (err?: unknown) => (errore = err));
+  if (errore) throw errore instanceof Error ? errore : new Error(String(errore));
+  return [...intestazioni];
+}
+
 /**
- * Security headers on every answer, the API's included. Helmet's middleware is built once: the
- * Fastify wrapper builds it again on every request, which cost a sixth of a small call's time.
+ * Security headers on every answer, the API's included. They are fixed, so helmet runs once at
+ * start and each answer only copies its headers: running its middleware per request rebuilt the
+ * policy text and set each header through Node's checks, a fifth of a small call's time.
  */
 export async function installaIntestazioniSicurezza(app: FastifyInstance): Promise<void> {
-  const intestazioni = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: DIRETTIVE_CSP },
-    // PayPal's checkout opens its own window and talks back to this page.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    // The API is called from the phone's web view, another origin (CORS allows any).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
-    // The server also runs on plain http on this machine: pinning https there would lock it out.
-    strictTransportSecurity: false,
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    intestazioni(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+  const intestazioni = intestazioniDi(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: DIRETTIVE_CSP },
+      // PayPal's checkout opens its own window and talks back to this page.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      // The API is called from the phone's web view, another origin (CORS allows any).
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      referrerPolicy: { policy: 'no-referrer' },
+      frameguard: { action: 'deny' },
+      // The server also runs on plain http on this machine: pinning https there would lock it out.
+      strictTransportSecurity: false,
+    }),
+  );
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [nome, valore] of intestazioni) reply.header(nome, valore);
+    done();
   });
 }

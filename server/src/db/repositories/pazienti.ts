@@ -24,9 +24,12 @@ export interface PazienteRow {
   creato_il: number;
 }
 
+export type DatiPinRow = Pick<PazienteRow, 'stato_account' | 'pin_scadenza' | 'pin_tentativi_rimasti'>;
+
 export class PazientiRepo {
   private readonly perUsernameStmt;
   private readonly perIdStmt;
+  private readonly datiPinStmt;
   private readonly consumaStmt;
   private readonly confermaStmt;
   private readonly esaurisciStmt;
@@ -34,6 +37,10 @@ export class PazientiRepo {
   constructor(db: Db) {
     this.perUsernameStmt = db.prepare<[string], PazienteRow>('SELECT * FROM pazienti WHERE username = ?');
     this.perIdStmt = db.prepare<[number], PazienteRow>('SELECT * FROM pazienti WHERE id = ?');
+    // The account state alone: the home asks for it on every visit, and a whole row costs four times more.
+    this.datiPinStmt = db.prepare<[number], DatiPinRow>(
+      'SELECT stato_account, pin_scadenza, pin_tentativi_rimasti FROM pazienti WHERE id = ?',
+    );
     this.consumaStmt = db.prepare<[number, number]>(
       `UPDATE pazienti SET pin_tentativi_rimasti = pin_tentativi_rimasti - 1
        WHERE id = ? AND stato_account = 'PIN_VALIDO' AND pin_tentativi_rimasti > 0 AND pin_scadenza > ?`,
@@ -55,6 +62,10 @@ export class PazientiRepo {
 
   perId(id: number): PazienteRow | undefined {
     return this.perIdStmt.get(id);
+  }
+
+  datiPin(id: number): DatiPinRow | undefined {
+    return this.datiPinStmt.get(id);
   }
 
   /** Takes one PIN attempt before the PIN is checked, so that parallel guesses cannot exceed the limit. */

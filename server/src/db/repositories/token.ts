@@ -16,7 +16,25 @@ export interface TokenRow {
   revocato: number;
 }
 
+// How long a checked session is trusted without asking the database, at most: the bound on a change
+// made by another process on the same file, which the triggers cannot see.
+const DURATA_CACHE_SESSIONI_MS = 5_000;
+const MAX_CACHE_SESSIONI = 10_000;
+let repoCreati = 0;
+
+interface SessioneInCache {
+  sessione: Sessione;
+  scadenza: number;
+  fino: number;
+}
+
 export class TokenRepo {
+  /**
+   * Sessions checked in the last seconds, by token hash, sparing the lookup on the home's repeated
+   * calls. Any change to a stored token (revocation, expiry, a confirmed code, a patient deleted)
+   * empties it through a trigger, whichever code made the change; an entry never outlives its token.
+   */
+  private readonly cache = new Map<string, SessioneInCache>();
   private readonly inserisciStmt;
   private readonly validoStmt;
   private readonly nonRevocatoStmt;
@@ -29,10 +47,23 @@ export class TokenRepo {
       'INSERT INTO token_sessione (paziente_id, hash, creato_il, scadenza) VALUES (?, ?, ?, ?)',
     );
     // One read per authenticated call: the session and whether it still waits for its code.
-    this.validoStmt = db.prepare<[string, number], Sessione>(
-      `SELECT id AS tokenId, paziente_id AS pazienteId, attesa_otp AS attesaOtp FROM token_sessione
+    this.validoStmt = db.prepare<[string, number], Sessione & { scadenza: number }>(
+      `SELECT id AS tokenId, paziente_id AS pazienteId, attesa_otp AS attesaOtp, scadenza FROM token_sessione
        WHERE hash = ? AND revocato = 0 AND scadenza > ?`,
     );
+    // Temporary: part of this connection only, never of the stored database. One name per
+    // repository, so that two on the same database each empty their own cache.
+    const svuota = `token_sessione_cambiati_${++repoCreati}`;
+    db.function(svuota, () => {
+      this.cache.clear();
+      return null;
+    });
+    for (const evento of ['UPDATE', 'DELETE']) {
+      db.exec(
+        `CREATE TEMP TRIGGER ${svuota}_${evento.toLowerCase()} AFTER ${evento} ON main.token_sessione
+         BEGIN SELECT ${svuota}(); END`,
+      );
+    }
     this.nonRevocatoStmt = db.prepare<[string], Sessione>(
       `SELECT id AS tokenId, paziente_id AS pazienteId, attesa_otp AS attesaOtp FROM token_sessione
        WHERE hash = ? AND revocato = 0`,
@@ -54,7 +85,22 @@ export class TokenRepo {
   }
 
   sessione(token: string, now: number): Sessione | undefined {
-    return this.validoStmt.get(hashToken(token), now);
+    const hash = hashToken(token);
+    const inCache = this.cache.get(hash);
+    if (inCache && inCache.scadenza > now && inCache.fino > now) return inCache.sessione;
+    const riga = this.validoStmt.get(hash, now);
+    if (!riga) {
+      this.cache.delete(hash);
+      return undefined;
+    }
+    const sessione: Sessione = Object.freeze({
+      tokenId: riga.tokenId,
+      pazienteId: riga.pazienteId,
+      attesaOtp: riga.attesaOtp,
+    });
+    if (this.cache.size >= MAX_CACHE_SESSIONI) this.cache.clear();
+    this.cache.set(hash, { sessione, scadenza: riga.scadenza, fino: now + DURATA_CACHE_SESSIONI_MS });
+    return sessione;
   }
 
   /** A known, unrevoked token even past its expiry: only for calls that take access away. */

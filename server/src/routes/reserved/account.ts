@@ -22,9 +22,11 @@ export default async function account(app: FastifyInstance): Promise<void> {
     return { data: 1, domiciliato_marche: p.domiciliato_marche };
   });
 
-  api.post('/res_stato_account', { schema: schemaRotta('res_stato_account') }, async (request) =>
-    statoAccount(paziente(sessioneDi(request).pazienteId), now()),
-  );
+  api.post('/res_stato_account', { schema: schemaRotta('res_stato_account') }, async (request) => {
+    const p = repo.pazienti.datiPin(sessioneDi(request).pazienteId);
+    if (!p) throw new Error('session of a patient that no longer exists');
+    return statoAccount(p, now());
+  });
 
   const PIN_MAX = CAMPI_PAZIENTE.res_verifica_pin.pin;
   // Refusals answer 200 with data 0: a 400 or 401 would log the patient out.
