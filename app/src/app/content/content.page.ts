@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -52,6 +52,7 @@ export function sezioneDa(state: unknown): number {
   ],
   templateUrl: './content.page.html',
   styleUrl: './content.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContentPage {
   private readonly router = inject(Router);

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -11,7 +11,7 @@ import { BadgePort } from '../core/platform/badge.port';
 import { ChromePort } from '../core/platform/chrome.port';
 import { DevicePort } from '../core/platform/device.port';
 import { PushMessage, PushPort } from '../core/platform/push.port';
-import { RestError, RestService } from '../core/rest.service';
+import { RestError } from '../core/rest-error';
 import { AlertHelper } from './alert-helper';
 import { AlwaysFreshOutlet } from './always-fresh';
 import { APP_SETTINGS } from './app-settings';
@@ -20,6 +20,7 @@ import { MenuComponent } from './menu/menu.component';
 import { TabsComponent } from './tabs/tabs.component';
 import { keepScreensReachable } from './overlay-aria';
 import { precaricaAreaRiservata, precaricaQuandoInattiva } from './precarica-area-riservata';
+import { ShellApi } from './shell.api';
 
 const STATUS_BAR_COLOR = '#036095';
 const INBOX = '/members/notifiche';
@@ -46,6 +47,7 @@ function statusOf(err: unknown): number | string {
       </app-tabs>
     </ion-app>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
   private readonly settings = inject(APP_SETTINGS);
@@ -54,7 +56,7 @@ export class AppComponent {
   private readonly push = inject(PushPort);
   private readonly badge = inject(BadgePort);
   private readonly store = inject(LocalStore);
-  private readonly rest = inject(RestService);
+  private readonly api = inject(ShellApi);
   private readonly auth = inject(AuthenticationService);
   private readonly router = inject(Router);
   private readonly alertHelper = inject(AlertHelper);
@@ -85,7 +87,7 @@ export class AppComponent {
 
     if (!this.settings.SVILUPPO && this.device.isInstalledApp()) {
       const url = await this.store.get('urlServer');
-      await this.rest.setURL(url || undefined);
+      await this.api.usaServer(url || undefined);
       if (!url) this.flgURL = false;
       this.auth.authenticationState.subscribe((state) => this.routeBound(state));
     } else {
@@ -126,7 +128,7 @@ export class AppComponent {
     const user = await this.store.get('user');
     if (!user) return;
     try {
-      const res = await this.rest.chiamataPost('res_aggiorna_info_utente', {});
+      const res = await this.api.aggiornaInfoUtente();
       const body = record(res.body);
       if (num(body.data) !== 1) {
         console.debug('res_aggiorna_info_utente: nessun aggiornamento');
@@ -178,7 +180,7 @@ export class AppComponent {
     const user = await this.store.get('user');
     let data: number;
     try {
-      const res = await this.rest.registraDevice(token);
+      const res = await this.api.registraDispositivo(token);
       data = num(record(res.body).data);
     } catch (err) {
       console.warn('Registrazione del dispositivo fallita', statusOf(err));

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,6 +16,7 @@ export const ULTIMA_REVISIONE = '24 dicembre 2026';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
   templateUrl: './accessibilita.page.html',
   styleUrls: ['../sezione.scss', './accessibilita.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccessibilitaPage {
   protected readonly email = CLINICA.contatti.email;

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -40,6 +40,7 @@ function righe(c: Contatti): RigaContatto[] {
   imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonIcon],
   templateUrl: './contatti.component.html',
   styleUrls: ['../sezione.scss', './contatti.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContattiComponent {
   private readonly dialer = inject(DialerPort);

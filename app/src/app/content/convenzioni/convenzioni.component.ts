@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ExternalLinkPort } from '../../core/platform/external-link.port';
 import { ContentSlidesComponent } from '../slides/content-slides.component';
 import { SFONDI } from '../slides/slide';
@@ -13,6 +13,7 @@ const PER_RIGA = 2;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './convenzioni.component.html',
   styleUrl: './convenzioni.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConvenzioniComponent {
   private readonly links = inject(ExternalLinkPort);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { CLINICA } from '../../../environments/clinica';
 import { DeviceKind, DevicePort } from '../../core/platform/device.port';
 import { ExternalLinkPort } from '../../core/platform/external-link.port';
@@ -14,6 +14,7 @@ export function indirizzoMappa(kind: DeviceKind, latitude: number, longitude: nu
   selector: 'app-location',
   templateUrl: './location.component.html',
   styleUrls: ['../sezione.scss', './location.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LocationComponent {
   private readonly device = inject(DevicePort);

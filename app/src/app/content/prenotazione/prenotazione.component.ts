@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ALT_LOGO_CLINICA, LOGO_CLINICA } from '../logo-clinica';
 
 @Component({
@@ -10,6 +10,7 @@ import { ALT_LOGO_CLINICA, LOGO_CLINICA } from '../logo-clinica';
     </div>
   `,
   styleUrl: '../sezione.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrenotazioneComponent {
   protected readonly logo = LOGO_CLINICA;

@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, afterNextRender, input, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  input,
+  viewChild,
+} from '@angular/core';
 import { register } from 'swiper/element';
 import { A11y, Keyboard, Mousewheel, Scrollbar } from 'swiper/modules';
 import { SFONDI, Slide } from './slide';
@@ -37,6 +45,7 @@ interface SwiperHost extends HTMLElement {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './content-slides.component.html',
   styleUrl: './content-slides.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContentSlidesComponent {
   readonly slides = input.required<readonly Slide[]>();

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ContentSlidesComponent } from '../slides/content-slides.component';
 import { SLIDE_STRUTTURA } from './struttura.data';
 
@@ -7,6 +7,7 @@ import { SLIDE_STRUTTURA } from './struttura.data';
   imports: [ContentSlidesComponent],
   template: `<app-content-slides [slides]="slides" />`,
   styles: ':host { display: block; height: 100%; }',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StrutturaComponent {
   protected readonly slides = SLIDE_STRUTTURA;

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { HomeTour } from './home-tour';
 
@@ -50,6 +50,7 @@ import { HomeTour } from './home-tour';
       text-align: end;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomeTourPanelComponent {
   readonly tour = input.required<HomeTour>();

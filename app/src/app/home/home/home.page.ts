@@ -1,4 +1,4 @@
-import { Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,10 +26,12 @@ import { AccountState, AccountStateCode, Prenotazione } from '../../core/endpoin
 import { LocalStore } from '../../core/local-store';
 import { LifecyclePort } from '../../core/platform/lifecycle.port';
 import { messaggioOProblemi } from '../../core/errore';
-import { RestError, RestService } from '../../core/rest.service';
+import { RestError } from '../../core/rest-error';
 import { AlertHelper } from '../../shell/alert-helper';
+import { FAILED, ServerCall } from '../../shell/server-call';
 import { UtilsService } from '../../shell/utils.service';
 import { Waiting } from '../../shell/waiting';
+import { HomeApi } from '../home.api';
 import { ICONE_HOME } from './home-icone';
 import { HomeTour } from './home-tour';
 import { HomeTourPanelComponent } from './home-tour-panel.component';
@@ -71,15 +73,17 @@ interface Funzione {
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly router = inject(Router);
-  private readonly rest = inject(RestService);
+  private readonly api = inject(HomeApi);
   private readonly store = inject(LocalStore);
   private readonly lifecycle = inject(LifecyclePort);
   private readonly alertHelper = inject(AlertHelper);
   private readonly utils = inject(UtilsService);
   private readonly waiting = inject(Waiting);
+  private readonly serverCall = inject(ServerCall);
   private readonly popoverController = inject(PopoverController);
   private readonly content = viewChild(IonContent);
   private stopResume?: () => void;
@@ -195,7 +199,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   /** The upcoming bookings, in the server's order; false when the request failed. */
   async getPrenotazioniEffettuate(): Promise<boolean> {
     try {
-      const res = await this.rest.chiamataPost('res_prenotazioni_utente', {});
+      const res = await this.api.prenotazioniUtente();
       const prossime = list(record(res.body).prenotazioni)
         .map((item) => record(record(item).prenotazione))
         .filter((p) => num(p.stato, -1) === 1);
@@ -211,7 +215,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   /** The account state; false when the request failed. */
   async getStato(): Promise<boolean> {
     try {
-      const res = await this.rest.chiamataPost('res_stato_account', {});
+      const res = await this.api.statoAccount();
       this.statoAccount.set(record(res.body));
       return true;
     } catch (err) {
@@ -232,23 +236,17 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   }
 
   async validaPin(): Promise<void> {
-    let message: string;
-    try {
-      const res = await this.waiting.run('Verifica del PIN in corso.\nAttendere prego...', () =>
-        this.rest.chiamataPost('res_verifica_pin', { pin: this.pin() }),
-      );
-      const body = record(res.body);
-      message = num(body.data) === 1 ? text(body.okMsg) : text(body.errorMsg);
-    } catch (err) {
-      message = messaggioOProblemi(err);
-    }
-    await this.alertHelper.alertConstructor(
-      NOME_APP,
-      message,
-      [],
-      [{ text: 'OK', handler: () => void this.waiting.run('', () => this.getStato()) }],
-      '',
-    );
+    // OK follows the new account state, whatever the outcome.
+    const buttons = [{ text: 'OK', handler: () => void this.waiting.run('', () => this.getStato()) }];
+    const res = await this.serverCall.run(() => this.api.verificaPin(this.pin()), {
+      indicator: 'Verifica del PIN in corso.\nAttendere prego...',
+      failure: messaggioOProblemi,
+      buttons,
+    });
+    if (res === FAILED) return;
+    const body = record(res.body);
+    const message = num(body.data) === 1 ? text(body.okMsg) : text(body.errorMsg);
+    await this.alertHelper.alertConstructor(NOME_APP, message, [], buttons, '');
   }
 
   async checkAvailable(sezione: 'referti' | 'pagamenti'): Promise<void> {
@@ -292,7 +290,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   /** True when the dossier consent is given; rejects when the request fails. */
   async checkConsenso(): Promise<boolean> {
-    const res = await this.rest.chiamataPost('res_consensi', {});
+    const res = await this.api.consensi();
     const primo = record(list(record(res.body).consensi)[0]);
     return res.status === 200 && primo.flgConsenso === 'S';
   }

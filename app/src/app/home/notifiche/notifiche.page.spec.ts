@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, RefresherCustomEvent } from '@ionic/angular';
 import type { Mock } from 'vitest';
+import { LocalStore, UserRecord } from '../../core/local-store';
 import { BadgePort } from '../../core/platform/badge.port';
 import { PushPort } from '../../core/platform/push.port';
 import { RestError, RestService } from '../../core/rest.service';
@@ -125,19 +126,28 @@ describe('NotifichePage', () => {
     elimina = async () => ({ status: 200, body });
     const page = await open();
     await confirmDelete(page);
-    expect(rest.chiamataPost).toHaveBeenCalledWith('res_elimina_notifica', expect.objectContaining({ idNotifica: 7 }));
+    expect(rest.chiamataPost).toHaveBeenCalledWith('res_elimina_notifica', { idNotifica: 7, utente: -1 });
     expect(loads()).toBe(2);
     expect(lastAlert().header).toBe(header);
     expect(lastAlert().message).toMatch(message);
+  });
+
+  it("sends the stored user's code with the id", async () => {
+    await TestBed.inject(LocalStore).set('user', { usercode: 77 } as UserRecord);
+    const page = await open();
+    await confirmDelete(page);
+    expect(rest.chiamataPost).toHaveBeenCalledWith('res_elimina_notifica', { idNotifica: 7, utente: 77 });
   });
 
   it('a failed deletion reports the error body as text and keeps the list', async () => {
     elimina = () => Promise.reject(new RestError(500, { errorMsg: 'Errore' }));
     const page = await open();
     await confirmDelete(page);
-    expect(lastAlert().message).toBe(
-      'Si sono verificati dei problemi di comunicazione con il server: ({"errorMsg":"Errore"})',
-    );
+    expect(lastAlert()).toEqual({
+      header: 'Casa di cura Colle Verde',
+      message: 'Si sono verificati dei problemi di comunicazione con il server: ({"errorMsg":"Errore"})',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
     expect(loads()).toBe(1);
     expect(page.notifiche()).toHaveLength(1);
   });

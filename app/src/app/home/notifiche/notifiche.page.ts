@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,15 +16,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
-import { CODICE_APP, NOME_APP } from '../../../assets/constants';
+import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { LocalStore } from '../../core/local-store';
 import { BadgePort } from '../../core/platform/badge.port';
 import { PushPort } from '../../core/platform/push.port';
 import { corpoComeTesto, statoDi } from '../../core/errore';
-import { RestError, RestService } from '../../core/rest.service';
+import { RestError } from '../../core/rest-error';
 import { AlertHelper } from '../../shell/alert-helper';
-import { Waiting } from '../../shell/waiting';
+import { FAILED, ServerCall } from '../../shell/server-call';
+import { HomeApi } from '../home.api';
 
 /** A notification as shown: every field read as text, so a malformed answer never breaks the list. */
 export interface VoceNotifica {
@@ -35,6 +36,7 @@ export interface VoceNotifica {
 }
 
 const ANNULLATA = 'PRENOTAZIONE ANNULLATA';
+const OK = { text: 'OK', role: 'cancel' };
 
 function voce(item: unknown): VoceNotifica {
   const r = record(item);
@@ -68,14 +70,15 @@ function voce(item: unknown): VoceNotifica {
   ],
   templateUrl: './notifiche.page.html',
   styleUrl: './notifiche.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NotifichePage implements ViewWillEnter, ViewWillLeave {
-  private readonly rest = inject(RestService);
+  private readonly api = inject(HomeApi);
   private readonly store = inject(LocalStore);
   private readonly badge = inject(BadgePort);
   private readonly push = inject(PushPort);
   private readonly alertHelper = inject(AlertHelper);
-  private readonly waiting = inject(Waiting);
+  private readonly serverCall = inject(ServerCall);
 
   /** The list received; null when there is nothing to show and `mexErrore` stands instead. */
   readonly notifiche = signal<VoceNotifica[] | null>(null);
@@ -98,7 +101,7 @@ export class NotifichePage implements ViewWillEnter, ViewWillLeave {
   async listaNotifiche(refresher?: RefresherCustomEvent): Promise<void> {
     this.mexErrore.set('');
     try {
-      const res = await this.rest.chiamataPost('res_notifiche_utente', { app: CODICE_APP });
+      const res = await this.api.notifiche();
       if (res.status === 200) {
         this.notifiche.set(list(res.body).map(voce));
       } else {
@@ -129,25 +132,17 @@ export class NotifichePage implements ViewWillEnter, ViewWillLeave {
 
   private async elimina(notifica: VoceNotifica): Promise<void> {
     const user = await this.store.get('user');
-    let eliminata: boolean;
-    try {
-      const res = await this.waiting.run('Eliminazione della notifica in corso.\nAttendere prego...', () =>
-        this.rest.chiamataPost('res_elimina_notifica', {
-          idNotifica: notifica.idNotifica,
-          utente: user?.usercode ?? -1,
-        }),
-      );
-      eliminata = num(record(res.body).data) === 1;
-    } catch (err) {
-      console.warn('res_elimina_notifica fallita', err instanceof RestError ? err.status : err);
-      await this.avviso(
-        NOME_APP,
-        `Si sono verificati dei problemi di comunicazione con il server: (${corpoComeTesto(err)})`,
-      );
-      return;
-    }
+    const res = await this.serverCall.run(() => this.api.eliminaNotifica(notifica.idNotifica, user?.usercode ?? -1), {
+      indicator: 'Eliminazione della notifica in corso.\nAttendere prego...',
+      failure: (err) => {
+        console.warn('res_elimina_notifica fallita', err instanceof RestError ? err.status : err);
+        return `Si sono verificati dei problemi di comunicazione con il server: (${corpoComeTesto(err)})`;
+      },
+      buttons: [OK],
+    });
+    if (res === FAILED) return;
     void this.listaNotifiche();
-    if (eliminata) {
+    if (num(record(res.body).data) === 1) {
       await this.avviso(NOME_APP, 'La notifica selezionata è stata eliminata con successo.');
     } else {
       await this.avviso('Attenzione', 'Errore durante la cancellazione della notifica');
@@ -163,7 +158,7 @@ export class NotifichePage implements ViewWillEnter, ViewWillLeave {
   }
 
   private avviso(header: string, message: string): Promise<HTMLIonAlertElement> {
-    return this.alertHelper.alertConstructor(header, message, [], [{ text: 'OK', role: 'cancel' }], '');
+    return this.alertHelper.alertConstructor(header, message, [], [OK], '');
   }
 
   /** The icon's number and the tray go on entering and on leaving. */

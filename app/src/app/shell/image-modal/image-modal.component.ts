@@ -1,4 +1,4 @@
-import { Component, Input, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,6 +28,7 @@ interface Point {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
   templateUrl: './image-modal.component.html',
   styleUrl: './image-modal.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ImageModal {
   private readonly modalController = inject(ModalController);

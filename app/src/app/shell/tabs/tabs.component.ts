@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, linkedSignal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -35,6 +35,7 @@ const TABS: readonly Tab[] = [
   imports: [IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   templateUrl: './tabs.component.html',
   styleUrl: './tabs.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsComponent {
   private readonly router = inject(Router);
