@@ -28,6 +28,7 @@ import {
   Scalar,
 } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
+import { RestError } from '../../core/rest-error';
 import { corpoDi, problemiDiComunicazione, statoDi } from '../../core/errore';
 import { AlertHelper } from '../../shell/alert-helper';
 import { inBackground } from '../../shell/in-background';
@@ -145,7 +146,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
       this.date.set(giorno);
       this.dataFineS.set(fine);
     } catch (err) {
-      console.warn('res_periodo_prenotazione fallita', statoDi(err));
+      console.warn('res_periodo_prenotazione fallita', err instanceof RestError ? err.status : err);
     }
   }
 
@@ -166,7 +167,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
       this.equipeDisponibili.set(equipe);
       this.idEquipeScelto.set(equipe.length === 1 ? (equipe[0].id_equipe ?? 0) : 0);
     } catch (err) {
-      console.warn('res_disponibilita_equipe fallita', statoDi(err));
+      console.warn('res_disponibilita_equipe fallita', err instanceof RestError ? err.status : err);
       this.equipeDisponibili.set(null);
     }
   }
@@ -276,7 +277,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
         this.giorniDisponibili.set(list(res.body).filter((g) => typeof g === 'object'));
       }
     } catch (err) {
-      console.warn('res_rt_genera_tmp_calendario fallita', statoDi(err));
+      console.warn('res_rt_genera_tmp_calendario fallita', err instanceof RestError ? err.status : err);
     }
   }
 

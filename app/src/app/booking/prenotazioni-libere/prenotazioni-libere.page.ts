@@ -20,6 +20,7 @@ import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { RichiestaAppuntamento } from '../../core/endpoints';
 import { dettaglioErrore, problemiDiComunicazione, statoDi } from '../../core/errore';
+import { RestError } from '../../core/rest-error';
 import { AlertHelper } from '../../shell/alert-helper';
 import { BookingApi } from '../booking.api';
 import { dataRichiesta } from './data-richiesta';
@@ -112,7 +113,7 @@ export class PrenotazioniLiberePage implements ViewWillEnter {
     try {
       res = await this.api.eliminaRichiesta(r.idRichiesta ?? '');
     } catch (err) {
-      console.warn('res_elimina_richiesta_preno fallita', statoDi(err));
+      console.warn('res_elimina_richiesta_preno fallita', err instanceof RestError ? err.status : err);
       await this.alertHelper.alertConstructor(NOME_APP, problemiDiComunicazione(dettaglioErrore(err)), [], ['OK'], '');
       return;
     }
