@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   Input,
@@ -28,6 +29,7 @@ const GIORNO_NON_VALIDO = 'Data di inizio periodo non valida!.';
   imports: [IonButton, IonIcon],
   templateUrl: './calendario.popover.html',
   styleUrl: './calendario.popover.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CalendarioPopover implements OnInit {
   private readonly popoverController = inject(PopoverController);

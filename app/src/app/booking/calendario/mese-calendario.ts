@@ -1,6 +1,6 @@
 import { GiornoDisponibile } from '../../core/endpoints';
 
-export const MESI_NOMI = [
+export const NOMI_DEI_MESI = [
   'Gennaio',
   'Febbraio',
   'Marzo',
@@ -68,7 +68,7 @@ export function costruisciMese(
     .filter((g): g is GiornoScelto => g !== null && g.mese === mese && g.anno === anno)
     .map((g) => g.giorno);
   return {
-    meseVisualizzato: MESI_NOMI[mese],
+    meseVisualizzato: NOMI_DEI_MESI[mese],
     annoVisualizzato: anno,
     daysInLastMonth,
     daysInThisMonth,

@@ -1,5 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   afterNextRender,
@@ -28,10 +29,11 @@ import { ImageAction, ImagePurpose, ImageUtils } from '../../shared/image-utils.
 import { num, record, text } from '../../core/answer';
 import { InserimentoPrenoLiberaRequest } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { RestError, RestService } from '../../core/rest.service';
+import { statoDi } from '../../core/errore';
 import { UtilsService } from '../../shell/utils.service';
 import { Waiting } from '../../shell/waiting';
 import { LIMITI } from '@colle-verde/contract/limiti';
+import { BookingApi } from '../booking.api';
 
 register();
 
@@ -63,12 +65,13 @@ const ESITO = 'Richiesta appuntamento';
   ],
   templateUrl: './nuova-prenotazione-libera.page.html',
   styleUrl: './nuova-prenotazione-libera.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NuovaPrenotazioneLiberaPage {
   /** The server's limits, on the fields that carry them. */
   protected readonly limiti = LIMITI;
   protected readonly utilsImage = inject(ImageUtils);
-  private readonly rest = inject(RestService);
+  private readonly api = inject(BookingApi);
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
   private readonly utils = inject(UtilsService);
@@ -135,10 +138,10 @@ export class NuovaPrenotazioneLiberaPage {
       const user = await this.store.get('user');
       const request: InserimentoPrenoLiberaRequest = { utente: user?.usercode ?? '', testoPreno: this.textModel() };
       if (this.utilsImage.base64Image) request.img = this.utilsImage.base64Image;
-      const res = await this.rest.chiamataPost('res_inserimento_preno_libera', request);
+      const res = await this.api.inserisciPrenotazioneLibera(request);
       accepted = num(record(res.body).data) === 1;
     } catch (err) {
-      const status = err instanceof RestError ? err.status : 0;
+      const status = statoDi(err);
       console.warn('res_inserimento_preno_libera fallita', status);
       await indicator.close();
       await this.utils.presentAlert('', ESITO, `Errore in fase di richiesta appuntamento: (${status})`);

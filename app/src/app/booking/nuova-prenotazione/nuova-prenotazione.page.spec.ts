@@ -3,13 +3,13 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { LocalStore } from '../../core/local-store';
-import { RestService } from '../../core/rest.service';
+import { RestError, RestService } from '../../core/rest.service';
 import { settle } from '../../core/testing/fakes';
 import { unhandledRejections } from '../../core/testing/unhandled';
 import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
 import { NuovaPrenotazionePage } from './nuova-prenotazione.page';
 
-type Answers = Record<string, { status: number; body: unknown }>;
+type Answers = Record<string, { status: number; body: unknown } | RestError>;
 
 describe('NuovaPrenotazionePage searches', () => {
   let sent: { name: string; record: Record<string, unknown> }[];
@@ -41,12 +41,14 @@ describe('NuovaPrenotazionePage searches', () => {
           useValue: {
             chiamataPost: async (name: string, record: Record<string, unknown>) => {
               sent.push({ name, record });
-              return answers[name] ?? { status: 204, body: {} };
+              const answer = answers[name] ?? { status: 204, body: {} };
+              if (answer instanceof RestError) throw answer;
+              return answer;
             },
           },
         },
         { provide: LocalStore, useValue: { get: async () => ({ usercode: 7, domiciliato_marche: 'S' }) } },
-        { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+        { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },
         { provide: ModalController, useValue: {} },
         {
           provide: PopoverController,
@@ -129,6 +131,57 @@ describe('NuovaPrenotazionePage searches', () => {
     expect(page.flgDisponibilita()).toBe(false);
     expect(waiting.open).toBe(0);
   });
+
+  it.each<[string, { status: number; body: unknown } | RestError, string, boolean]>([
+    [
+      'booked',
+      { status: 200, body: { data: 1 } },
+      'Prenotazione effettuata con successo, a breve riceverai una email di conferma.',
+      true,
+    ],
+    [
+      'refused with another status',
+      { status: 202, body: { data: 'Slot già occupato' } },
+      'Siamo spiacenti, si sono verificati dei problemi durante la prenotazione (Slot già occupato)',
+      false,
+    ],
+    [
+      'refused by a failed answer',
+      new RestError(409, { data: 'Slot già occupato' }),
+      'Siamo spiacenti, si sono verificati dei problemi durante la prenotazione (Slot già occupato)',
+      false,
+    ],
+    [
+      'failed without a reason',
+      new RestError(500, { errorMsg: 'interno' }),
+      'Si sono verificati dei problemi di comunicazione con il server. (500)',
+      false,
+    ],
+    [
+      'no answer at all',
+      new RestError(0, { data: 'mai letto' }),
+      'Si sono verificati dei problemi di comunicazione con il server. (0)',
+      false,
+    ],
+  ])(
+    'a booking %s: its alert, the indicator closed; "OK" opens the agenda only after a booking',
+    async (_n, answer, message, agenda) => {
+      answers['res_prenota_prestazione'] = answer;
+      await page.prenota({ data: '202607031600', codzona: '01' }, true);
+      expect(sent.find((s) => s.name === 'res_prenota_prestazione')?.record).toMatchObject({
+        utente: 7,
+        codzona: '01',
+        data_sel: '202607031600',
+      });
+      expect(waiting.open).toBe(0);
+      expect(waiting.messages.at(-1)).toBe('Prenotazione in corso.\nAttendere prego...');
+      expect([alerts.last?.header, alerts.last?.message]).toEqual(['Casa di cura Colle Verde', message]);
+      const ok = alerts.last?.buttons.find((b) => (typeof b === 'string' ? b : b.text) === 'OK');
+      if (typeof ok !== 'string' && ok?.handler) await ok.handler(undefined);
+      const navigateByUrl = TestBed.inject(Router).navigateByUrl as ReturnType<typeof vi.fn>;
+      expect(navigateByUrl.mock.calls).toEqual(agenda ? [['/members/prenotazioni']] : []);
+    },
+  );
 
   it('a screen whose dialogs cannot load leaves no promise rejected and no indicator open', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

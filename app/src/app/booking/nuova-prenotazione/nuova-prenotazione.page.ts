@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,11 +28,12 @@ import {
   Scalar,
 } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { problemiDiComunicazione, statoDi } from '../../core/errore';
-import { RestError, RestService } from '../../core/rest.service';
+import { RestError } from '../../core/rest-error';
+import { corpoDi, problemiDiComunicazione, statoDi } from '../../core/errore';
 import { AlertHelper } from '../../shell/alert-helper';
 import { inBackground } from '../../shell/in-background';
-import { Waiting, WaitingIndicator } from '../../shell/waiting';
+import { FAILED, ServerCall } from '../../shell/server-call';
+import { BookingApi } from '../booking.api';
 import { CalendarioPopover } from '../calendario/calendario.popover';
 import { dialoghiConferma, importo, richiestaPrenotazione } from '../conferma-prenotazione';
 import { dataWire, datastartgiorni, giornoDaWire, giornoDiWire, giornoLabel, oraDiWire } from '../date-prenotazione';
@@ -67,15 +68,16 @@ const NON_LETTE = 'Siamo spiacenti, non è stato possibile leggere le disponibil
   ],
   templateUrl: './nuova-prenotazione.page.html',
   styleUrl: './nuova-prenotazione.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
-  private readonly rest = inject(RestService);
+  private readonly api = inject(BookingApi);
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
   private readonly modalController = inject(ModalController);
   private readonly popoverController = inject(PopoverController);
   private readonly alertHelper = inject(AlertHelper);
-  private readonly waiting = inject(Waiting);
+  private readonly serverCall = inject(ServerCall);
 
   readonly periodo = PERIODO;
   readonly dataInizio = signal<string | null>(null);
@@ -130,7 +132,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
 
   async periodoPrenotazione(): Promise<void> {
     try {
-      const res = await this.rest.chiamataPost('res_periodo_prenotazione', { periodo: this.periodo });
+      const res = await this.api.periodoPrenotazione(this.periodo);
       const body = record(res.body);
       const inizio = text(body.data_inizio);
       const giorno = giornoDaWire(inizio);
@@ -151,7 +153,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
   async ricercaEquipe(): Promise<void> {
     const p = this.prestazione() ?? {};
     try {
-      const res = await this.rest.chiamataPost('res_disponibilita_equipe', {
+      const res = await this.api.equipeDisponibili({
         inizio: this.dataInizio() ?? '',
         fine: this.dataFineS() ?? '',
         codzona: p.codice_zona ?? '',
@@ -191,23 +193,29 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
   }
 
   async cercaDisponibilita(modo: prenotazEnum): Promise<void> {
-    const indicator = this.waiting.show('Ricerca disponibilità in corso.\nAttendere prego...');
+    const avviso = await this.serverCall
+      .run(() => this.ricercaDisponibilita(modo), {
+        indicator: 'Ricerca disponibilità in corso.\nAttendere prego...',
+        failure: (err) => problemiDiComunicazione(statoDi(err)),
+      })
+      .catch((err: unknown): typeof FAILED => {
+        console.warn('Avviso non mostrato', err);
+        return FAILED;
+      });
+    if (avviso !== FAILED && avviso !== '') await this.avviso(avviso);
+  }
+
+  /** Prepares and reads the free slots; the text to show once the indicator is gone, or empty. */
+  private async ricercaDisponibilita(modo: prenotazEnum): Promise<string> {
     this.chiamataInCorso.set(true);
-    const fine = async (message?: string) => {
-      this.chiamataInCorso.set(false);
-      await indicator.close();
-      if (message) await this.avviso(message);
-    };
     try {
       if (modo === prenotazEnum.tutte) this.anticipaAlPrimoGiorno();
       const richiesta = this.richiestaRicerca(modo);
-      if (!richiesta) return await fine(NON_LETTE);
-      const generata = await this.rest.chiamataPost('res_genera_disponibilita', richiesta);
+      if (!richiesta) return NON_LETTE;
+      const generata = await this.api.generaDisponibilita(richiesta);
       const esito = text(record(generata.body).data);
-      if (esito !== 'OK') {
-        return await fine(`Siamo spiacenti, ci sono dei problemi nella ricerca disponibilità (${esito})`);
-      }
-      const res = await this.rest.chiamataPost('res_ricerca_disponibilita', richiesta);
+      if (esito !== 'OK') return `Siamo spiacenti, ci sono dei problemi nella ricerca disponibilità (${esito})`;
+      const res = await this.api.ricercaDisponibilita(richiesta);
       this.fineDisponibilita.set(modo === prenotazEnum.tutte);
       if (res.status === 200) {
         const body = record(res.body);
@@ -215,12 +223,12 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
         this.primeDisponibilita.set(list(body.disponibilita).filter((s) => typeof s === 'object'));
         this.riepilogo.set(list(body.riepilogo).filter((s) => typeof s === 'object'));
         inBackground(this.generaCalendario(), 'Calendario delle disponibilità');
-        return await fine();
+        return '';
       }
-      if (res.status === 204) return await fine();
-      await fine(`${NON_LETTE} (${res.status})`);
-    } catch (err) {
-      await fine(problemiDiComunicazione(statoDi(err)));
+      return res.status === 204 ? '' : `${NON_LETTE} (${res.status})`;
+    } finally {
+      // Before the indicator closes, as the button's spinner and the indicator end together.
+      this.chiamataInCorso.set(false);
     }
   }
 
@@ -256,7 +264,7 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
     const p = this.prestazione() ?? {};
     try {
       const user = await this.store.get('user');
-      const res = await this.rest.chiamataPost('res_rt_genera_tmp_calendario', {
+      const res = await this.api.giorniDisponibili({
         codzona: p.codice_zona ?? '',
         equipe: this.idEquipeScelto(),
         prestazione: p.codice_prestazione ?? '',
@@ -323,25 +331,30 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
   }
 
   async prenota(slot: Disponibilita, privato: boolean): Promise<void> {
-    const indicator: WaitingIndicator = this.waiting.show('Prenotazione in corso.\nAttendere prego...');
-    let message: string;
-    let riuscita = false;
-    try {
-      const user = await this.store.get('user');
-      const res = await this.rest.chiamataPost(
-        'res_prenota_prestazione',
-        richiestaPrenotazione(slot, privato, user?.usercode ?? ''),
-      );
-      riuscita = res.status === 200;
-      message = riuscita
-        ? 'Prenotazione effettuata con successo, a breve riceverai una email di conferma.'
-        : rifiutata(record(res.body).data);
-    } catch (err) {
-      const status = err instanceof RestError ? err.status : 0;
-      const motivo = err instanceof RestError && status !== 0 ? record(err.error)['data'] : undefined;
-      message = text(motivo) !== '' ? rifiutata(motivo) : problemiDiComunicazione(status);
-    }
-    await indicator.close();
+    const res = await this.serverCall
+      .run(
+        async () => {
+          const user = await this.store.get('user');
+          return this.api.prenotaPrestazione(richiestaPrenotazione(slot, privato, user?.usercode ?? ''));
+        },
+        {
+          indicator: 'Prenotazione in corso.\nAttendere prego...',
+          failure: (err) => {
+            const status = statoDi(err);
+            const motivo = status !== 0 ? corpoDi(err)['data'] : undefined;
+            return text(motivo) !== '' ? rifiutata(motivo) : problemiDiComunicazione(status);
+          },
+        },
+      )
+      .catch((err: unknown): typeof FAILED => {
+        console.warn('Esito della prenotazione non mostrato', err);
+        return FAILED;
+      });
+    if (res === FAILED) return;
+    const riuscita = res.status === 200;
+    const message = riuscita
+      ? 'Prenotazione effettuata con successo, a breve riceverai una email di conferma.'
+      : rifiutata(record(res.body).data);
     await this.alertHelper
       .alertConstructor(
         NOME_APP,

@@ -1,4 +1,4 @@
-import { Component, Input, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { record, text } from '../../core/answer';
 import { Prenotazione } from '../../core/endpoints';
@@ -21,6 +21,7 @@ import { notePreparazione } from './note-preparazione';
       }
     </ion-content>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PopoverIndicazioni {
   private readonly entry = signal<{ prenotazione?: Prenotazione } | undefined>(undefined);

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -20,8 +20,9 @@ import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { RichiestaAppuntamento } from '../../core/endpoints';
 import { dettaglioErrore, problemiDiComunicazione, statoDi } from '../../core/errore';
-import { RestError, RestService } from '../../core/rest.service';
+import { RestError } from '../../core/rest-error';
 import { AlertHelper } from '../../shell/alert-helper';
+import { BookingApi } from '../booking.api';
 import { dataRichiesta } from './data-richiesta';
 
 /** The patient's appointment requests still waiting for a call-back. */
@@ -44,9 +45,10 @@ import { dataRichiesta } from './data-richiesta';
   ],
   templateUrl: './prenotazioni-libere.page.html',
   styleUrl: './prenotazioni-libere.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrenotazioniLiberePage implements ViewWillEnter {
-  private readonly rest = inject(RestService);
+  private readonly api = inject(BookingApi);
   private readonly router = inject(Router);
   private readonly alertHelper = inject(AlertHelper);
 
@@ -67,7 +69,7 @@ export class PrenotazioniLiberePage implements ViewWillEnter {
 
   async elencoPrenotazioniLibere(refresher?: RefresherCustomEvent): Promise<void> {
     try {
-      const res = await this.rest.chiamataPost('res_prenotazioni_libere', {});
+      const res = await this.api.prenotazioniLibere();
       if (res.status !== 200) {
         this.prenotazioni.set(null);
         return;
@@ -109,7 +111,7 @@ export class PrenotazioniLiberePage implements ViewWillEnter {
   private async eliminaRichiesta(i: number, r: RichiestaAppuntamento): Promise<void> {
     let res;
     try {
-      res = await this.rest.chiamataPost('res_elimina_richiesta_preno', { idRichiesta: r.idRichiesta ?? '' });
+      res = await this.api.eliminaRichiesta(r.idRichiesta ?? '');
     } catch (err) {
       console.warn('res_elimina_richiesta_preno fallita', err instanceof RestError ? err.status : err);
       await this.alertHelper.alertConstructor(NOME_APP, problemiDiComunicazione(dettaglioErrore(err)), [], ['OK'], '');

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,6 +18,7 @@ import { DevicePort } from '../../core/platform/device.port';
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
   templateUrl: './prenotazioni-tutorial.page.html',
   styleUrl: './prenotazioni-tutorial.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrenotazioniTutorialPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);

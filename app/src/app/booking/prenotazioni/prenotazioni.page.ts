@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,14 +19,15 @@ import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Allegato, Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { problemiDiComunicazione, statoDi } from '../../core/errore';
-import { RestError, RestService } from '../../core/rest.service';
+import { corpoDi, problemiDiComunicazione, statoDi } from '../../core/errore';
 import { FileManager } from '../../shared/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { inBackground } from '../../shell/in-background';
+import { FAILED, ServerCall } from '../../shell/server-call';
 import { Waiting } from '../../shell/waiting';
 import { PopoverIndicazioni } from '../popover-indicazioni/popover-indicazioni.page';
 import { CLINICA } from '../../../environments/clinica';
+import { BookingApi } from '../booking.api';
 import { creaEventoIcs } from './evento-calendario';
 
 export interface VocePrenotazione {
@@ -52,9 +53,11 @@ export interface VocePrenotazione {
   ],
   templateUrl: './prenotazioni.page.html',
   styleUrl: './prenotazioni.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrenotazioniPage implements ViewWillEnter {
-  private readonly rest = inject(RestService);
+  private readonly api = inject(BookingApi);
+  private readonly serverCall = inject(ServerCall);
   private readonly store = inject(LocalStore);
   private readonly alertHelper = inject(AlertHelper);
   private readonly waiting = inject(Waiting);
@@ -77,27 +80,29 @@ export class PrenotazioniPage implements ViewWillEnter {
   }
 
   async elencoPrenotazioni(refresher?: RefresherCustomEvent): Promise<void> {
-    const indicator = this.waiting.show('Sto caricando le prenotazioni.\nAttendere prego...');
-    let failure: number | null = null;
-    try {
-      const res = await this.rest.chiamataPost('res_prenotazioni_utente', {});
-      if (res.status === 200) {
-        const voci = list(record(res.body).prenotazioni).map((v) => ({
-          prenotazione: record(record(v).prenotazione) as Prenotazione,
-        }));
-        this.prenotazioni.set(voci);
-        this.boolVisAllegati.update((flags) => [...flags, ...voci.slice(flags.length).map(() => false)]);
-      } else {
-        this.prenotazioni.set(null);
-      }
-    } catch (err) {
-      this.prenotazioni.set(null);
-      failure = statoDi(err);
-    } finally {
-      await indicator.close();
+    // The pull-down ends once the indicator is gone, before a failure's alert.
+    const fineTrascinamento = () => {
       if (refresher) inBackground(refresher.target.complete(), 'Fine del trascinamento');
+    };
+    const res = await this.serverCall.run(() => this.api.prenotazioniUtente(), {
+      indicator: 'Sto caricando le prenotazioni.\nAttendere prego...',
+      failure: (err) => {
+        this.prenotazioni.set(null);
+        fineTrascinamento();
+        return problemiDiComunicazione(statoDi(err));
+      },
+    });
+    if (res === FAILED) return;
+    fineTrascinamento();
+    if (res.status === 200) {
+      const voci = list(record(res.body).prenotazioni).map((v) => ({
+        prenotazione: record(record(v).prenotazione) as Prenotazione,
+      }));
+      this.prenotazioni.set(voci);
+      this.boolVisAllegati.update((flags) => [...flags, ...voci.slice(flags.length).map(() => false)]);
+    } else {
+      this.prenotazioni.set(null);
     }
-    if (failure !== null) await this.avviso(problemiDiComunicazione(failure));
   }
 
   protected allegati(p: Prenotazione): Allegato[] {
@@ -111,7 +116,7 @@ export class PrenotazioniPage implements ViewWillEnter {
   async openFile(p: Prenotazione, a: Allegato): Promise<void> {
     try {
       const user = await this.store.get('user');
-      const res = await this.rest.chiamataPost('res_get_pdf_promemoria_prenotazione', {
+      const res = await this.api.promemoriaPrenotazione({
         utente: user?.usercode ?? '',
         idPianolavoro: p.id_piano ?? '',
         idAllegato: text(a.id_allegato),
@@ -125,8 +130,7 @@ export class PrenotazioniPage implements ViewWillEnter {
       }
       this.fileManager.openB64(text(body.base64Document), text(body.contentType), text(a.fileName));
     } catch (err) {
-      const status = err instanceof RestError ? err.status : 0;
-      await this.avviso(`Si sono verificati dei problemi in fase di caricamento del referto (${status})`);
+      await this.avviso(`Si sono verificati dei problemi in fase di caricamento del referto (${statoDi(err)})`);
     }
   }
 
@@ -156,7 +160,7 @@ export class PrenotazioniPage implements ViewWillEnter {
     try {
       const user = await this.store.get('user');
       const res = await this.waiting.run('Eliminazione in corso.\nAttendere prego...', () =>
-        this.rest.chiamataPost('res_delete_prenotazione', {
+        this.api.eliminaPrenotazione({
           utente: user?.usercode ?? '',
           idPianolavoro: p.id_piano ?? '',
           codiceApp: CODICE_APP,
@@ -164,8 +168,8 @@ export class PrenotazioniPage implements ViewWillEnter {
       );
       message = res.status === 200 ? 'Eliminazione avvenuta correttamente' : text(record(res.body).messaggio);
     } catch (err) {
-      const status = err instanceof RestError ? err.status : 0;
-      const motivo = err instanceof RestError && status !== 0 ? text(record(err.error)['messaggio']) : '';
+      const status = statoDi(err);
+      const motivo = status !== 0 ? text(corpoDi(err)['messaggio']) : '';
       if (motivo === '') {
         this.prenotazioni.set(null);
         await this.avviso(problemiDiComunicazione(status));

@@ -1,4 +1,4 @@
-import { Component, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,9 +18,9 @@ import { NOME_APP } from '../../../assets/constants';
 import { list, text } from '../../core/answer';
 import { PrestazionePrenotabile } from '../../core/endpoints';
 import { problemiDiComunicazione, statoDi } from '../../core/errore';
-import { RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { LIMITI } from '@colle-verde/contract/limiti';
+import { BookingApi } from '../booking.api';
 
 /** Finds a bookable service by name or code; a full-screen modal that closes with the tapped service. */
 @Component({
@@ -40,13 +40,14 @@ import { LIMITI } from '@colle-verde/contract/limiti';
   ],
   templateUrl: './scelta-prestazione.page.html',
   styleUrl: './scelta-prestazione.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SceltaPrestazionePage {
   /** The server's limits, on the fields that carry them. */
   protected readonly limiti = LIMITI;
   private readonly modalController = inject(ModalController);
   private readonly router = inject(Router);
-  private readonly rest = inject(RestService);
+  private readonly api = inject(BookingApi);
   private readonly alertHelper = inject(AlertHelper);
 
   /** The service chosen before, if any: kept, not shown. */
@@ -86,10 +87,7 @@ export class SceltaPrestazionePage {
     this.chiamataInCorso.set(true);
     this.prestazioneF.set(this.prestazioneF().toLocaleUpperCase());
     try {
-      const res = await this.rest.chiamataPost('res_prestazioni_prenotabili', {
-        descPresta: this.prestazioneF(),
-        codicePresta: this.codiceF(),
-      });
+      const res = await this.api.prestazioniPrenotabili(this.prestazioneF(), this.codiceF());
       if (res.status === 200) {
         this.prenotazioni.set(
           list(res.body as unknown).filter((p) => typeof p === 'object') as PrestazionePrenotabile[],

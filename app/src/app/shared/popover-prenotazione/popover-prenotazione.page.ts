@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -25,6 +25,7 @@ import { medical, person } from 'ionicons/icons';
       </ion-item>
     </ion-list>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PopoverPrenotazione {
   private readonly popoverController = inject(PopoverController);
