@@ -29,6 +29,9 @@ export { RestError } from './rest-error';
 export type { RestResponse } from './rest-error';
 export type { ActionAnswer, LoginAnswer, LoginCredentials } from './endpoints';
 
+/** What a data service's call of endpoint `K` resolves to. */
+export type CallAnswer<K extends Endpoint> = Promise<RestResponse<EndpointAnswer<K>>>;
+
 /** Device id, user code and token that go with every request. */
 export interface CallIdentity {
   idDispositivo: number;

@@ -1,52 +1,38 @@
 import { Injectable, inject } from '@angular/core';
-import type { NomeEndpoint, RichiestaDi, RispostaDi } from '@colle-verde/contract';
+import type { RichiestaDi } from '@colle-verde/contract';
 import type { UserRecord } from '../core/local-store';
-import { RestResponse, RestService } from '../core/rest.service';
-
-type Risposta<K extends NomeEndpoint> = Promise<RestResponse<RispostaDi<K>>>;
+import { CallAnswer, RestService } from '../core/rest.service';
 
 /** Every server call of the health-record screens (dossier, consent, profile, payments). */
 @Injectable({ providedIn: 'root' })
 export class RecordsApi {
   private readonly rest = inject(RestService);
 
-  statoAccount(): Risposta<'res_stato_account'> {
-    return this.rest.chiamataPost('res_stato_account', {});
-  }
-
-  consensi(): Risposta<'res_consensi'> {
-    return this.rest.chiamataPost('res_consensi', {});
-  }
-
   acquisisciConsensi(
     consensi: RichiestaDi<'res_acquisizione_consenso'>['consensi'],
-  ): Risposta<'res_acquisizione_consenso'> {
+  ): CallAnswer<'res_acquisizione_consenso'> {
     return this.rest.chiamataPost('res_acquisizione_consenso', { consensi });
   }
 
   /** The privacy notice of the dossier, as a PDF or a text to show. */
-  informativaPrivacy(): Risposta<'resfree_informativa'> {
+  informativaPrivacy(): CallAnswer<'resfree_informativa'> {
     return this.rest.chiamataPostFree('resfree_informativa', { type: 'priv', source: 'pdf' });
   }
 
   /** The dossier's entries of the last `periodo` days (0: all). */
-  dossier(periodo: number): Risposta<'res_dossier'> {
+  dossier(periodo: number): CallAnswer<'res_dossier'> {
     return this.rest.chiamataPost('res_dossier', { periodo });
   }
 
-  dettaglioReferto(cdrId: string): Risposta<'res_dettaglio_referto'> {
+  dettaglioReferto(cdrId: string): CallAnswer<'res_dettaglio_referto'> {
     return this.rest.chiamataPost('res_dettaglio_referto', { cdrId });
   }
 
-  prenotazioniUtente(): Risposta<'res_prenotazioni_utente'> {
-    return this.rest.chiamataPost('res_prenotazioni_utente', {});
-  }
-
-  profilo(): Risposta<'res_profilo_utente'> {
+  profilo(): CallAnswer<'res_profilo_utente'> {
     return this.rest.chiamataPost('res_profilo_utente', {});
   }
 
-  aggiornaProfilo(campi: RichiestaDi<'res_update_profile'>): Risposta<'res_update_profile'> {
+  aggiornaProfilo(campi: RichiestaDi<'res_update_profile'>): CallAnswer<'res_update_profile'> {
     return this.rest.chiamataPost('res_update_profile', campi);
   }
 
@@ -55,7 +41,7 @@ export class RecordsApi {
     user: UserRecord,
     base64: string,
     assistito: RichiestaDi<'res_upload_images'>['assistito'],
-  ): Risposta<'res_upload_images'> {
+  ): CallAnswer<'res_upload_images'> {
     return this.rest.uploadImages(user, [base64], '', assistito, 0, [], '');
   }
 }

@@ -1,8 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { NomeEndpoint, RispostaDi } from '@colle-verde/contract';
-import { RestResponse, RestService } from '../core/rest.service';
-
-type Risposta<K extends NomeEndpoint> = Promise<RestResponse<RispostaDi<K>>>;
+import { CallAnswer, RestService } from '../core/rest.service';
 
 /** The frame's own server calls: the server's address at start-up, the user's data, the device. */
 @Injectable({ providedIn: 'root' })
@@ -14,12 +11,12 @@ export class ShellApi {
     return this.rest.setURL(url);
   }
 
-  aggiornaInfoUtente(): Risposta<'res_aggiorna_info_utente'> {
+  aggiornaInfoUtente(): CallAnswer<'res_aggiorna_info_utente'> {
     return this.rest.chiamataPost('res_aggiorna_info_utente', {});
   }
 
   /** Records this device and its push token; `data` is the device's id. */
-  registraDispositivo(pushToken: string): Risposta<'resfree_registra_dispositivo'> {
+  registraDispositivo(pushToken: string): CallAnswer<'resfree_registra_dispositivo'> {
     return this.rest.registraDevice(pushToken);
   }
 }

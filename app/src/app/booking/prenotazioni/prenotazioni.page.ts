@@ -29,6 +29,7 @@ import { PopoverIndicazioni } from '../popover-indicazioni/popover-indicazioni.p
 import { CLINICA } from '../../../environments/clinica';
 import { BookingApi } from '../booking.api';
 import { creaEventoIcs } from './evento-calendario';
+import { AccountApi } from '../../shared/account.api';
 
 export interface VocePrenotazione {
   prenotazione: Prenotazione;
@@ -57,6 +58,7 @@ export interface VocePrenotazione {
 })
 export class PrenotazioniPage implements ViewWillEnter {
   private readonly api = inject(BookingApi);
+  private readonly account = inject(AccountApi);
   private readonly serverCall = inject(ServerCall);
   private readonly store = inject(LocalStore);
   private readonly alertHelper = inject(AlertHelper);
@@ -84,7 +86,7 @@ export class PrenotazioniPage implements ViewWillEnter {
     const fineTrascinamento = () => {
       if (refresher) inBackground(refresher.target.complete(), 'Fine del trascinamento');
     };
-    const res = await this.serverCall.run(() => this.api.prenotazioniUtente(), {
+    const res = await this.serverCall.run(() => this.account.prenotazioniUtente(), {
       indicator: 'Sto caricando le prenotazioni.\nAttendere prego...',
       failure: (err) => {
         this.prenotazioni.set(null);

@@ -36,6 +36,7 @@ import { ICONE_HOME } from './home-icone';
 import { HomeTour } from './home-tour';
 import { HomeTourPanelComponent } from './home-tour-panel.component';
 import { PopoverPrenotazione } from '../../shared/popover-prenotazione/popover-prenotazione.page';
+import { AccountApi } from '../../shared/account.api';
 
 const PIN_LENGTH = 5;
 const SCROLL_MS = 300;
@@ -78,6 +79,7 @@ interface Funzione {
 export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly router = inject(Router);
   private readonly api = inject(HomeApi);
+  private readonly account = inject(AccountApi);
   private readonly store = inject(LocalStore);
   private readonly lifecycle = inject(LifecyclePort);
   private readonly alertHelper = inject(AlertHelper);
@@ -199,7 +201,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   /** The upcoming bookings, in the server's order; false when the request failed. */
   async getPrenotazioniEffettuate(): Promise<boolean> {
     try {
-      const res = await this.api.prenotazioniUtente();
+      const res = await this.account.prenotazioniUtente();
       const prossime = list(record(res.body).prenotazioni)
         .map((item) => record(record(item).prenotazione))
         .filter((p) => num(p.stato, -1) === 1);
@@ -215,7 +217,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   /** The account state; false when the request failed. */
   async getStato(): Promise<boolean> {
     try {
-      const res = await this.api.statoAccount();
+      const res = await this.account.statoAccount();
       this.statoAccount.set(record(res.body));
       return true;
     } catch (err) {
@@ -290,7 +292,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   /** True when the dossier consent is given; rejects when the request fails. */
   async checkConsenso(): Promise<boolean> {
-    const res = await this.api.consensi();
+    const res = await this.account.consensi();
     const primo = record(list(record(res.body).consensi)[0]);
     return res.status === 200 && primo.flgConsenso === 'S';
   }

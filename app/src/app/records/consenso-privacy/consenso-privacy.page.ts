@@ -24,6 +24,7 @@ import { Waiting } from '../../shell/waiting';
 import { FileManager } from '../../shared/file-manager.service';
 import { RecordsApi } from '../records.api';
 import { ConsensoPagina, conScelta, sceltaDaFlag } from './scelte-consenso';
+import { AccountApi } from '../../shared/account.api';
 
 /** The page's mode. */
 export enum statoConsenso {
@@ -55,6 +56,7 @@ const VERIFICATO: readonly string[] = [AccountStateCode.CONFERMATO, AccountState
 })
 export class ConsensoPrivacyPage {
   private readonly api = inject(RecordsApi);
+  private readonly account = inject(AccountApi);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly alertHelper = inject(AlertHelper);
@@ -79,7 +81,7 @@ export class ConsensoPrivacyPage {
   async verificaIdentita(): Promise<void> {
     let stato: string;
     try {
-      const res = await this.waiting.run('', () => this.api.statoAccount());
+      const res = await this.waiting.run('', () => this.account.statoAccount());
       stato = text(record(res.body).stato);
     } catch (err) {
       console.warn('res_stato_account fallita', err instanceof RestError ? err.status : err);
@@ -96,7 +98,7 @@ export class ConsensoPrivacyPage {
   }
 
   async caricaConsensi(): Promise<void> {
-    const res = await this.serverCall.run(() => this.api.consensi(), {
+    const res = await this.serverCall.run(() => this.account.consensi(), {
       indicator: 'Caricamento dei consensi...',
       failure: (err) => {
         console.warn('res_consensi fallita', err instanceof RestError ? err.status : err);

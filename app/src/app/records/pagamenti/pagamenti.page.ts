@@ -34,8 +34,8 @@ import { Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
 import { problemiDiComunicazione, statoDi } from '../../core/errore';
 import { AlertHelper } from '../../shell/alert-helper';
-import { RecordsApi } from '../records.api';
 import { PaypalCheckout, PulsantePagamento, VALUTA, ordinePrestazione } from './paypal-checkout';
+import { AccountApi } from '../../shared/account.api';
 
 /** Online payment of the last booking through PayPal. */
 @Component({
@@ -63,7 +63,7 @@ import { PaypalCheckout, PulsantePagamento, VALUTA, ordinePrestazione } from './
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PagamentiPage implements OnInit {
-  private readonly api = inject(RecordsApi);
+  private readonly api = inject(AccountApi);
   private readonly store = inject(LocalStore);
   private readonly alertHelper = inject(AlertHelper);
   private readonly checkout = inject(PaypalCheckout);

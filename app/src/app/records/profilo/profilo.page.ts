@@ -27,6 +27,7 @@ import { FAILED, ServerCall } from '../../shell/server-call';
 import { Waiting } from '../../shell/waiting';
 import { RecordsApi } from '../records.api';
 import { LIMITI } from '@colle-verde/contract/limiti';
+import { AccountApi } from '../../shared/account.api';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const OK = [{ text: 'OK', role: 'cancel' }];
@@ -60,6 +61,7 @@ export class ProfiloPage {
   /** The server's limits, on the fields that carry them. */
   protected readonly limiti = LIMITI;
   private readonly api = inject(RecordsApi);
+  private readonly account = inject(AccountApi);
   private readonly store = inject(LocalStore);
   private readonly alertHelper = inject(AlertHelper);
   private readonly waiting = inject(Waiting);
@@ -118,7 +120,7 @@ export class ProfiloPage {
 
   async getStato(): Promise<void> {
     try {
-      const res = await this.api.statoAccount();
+      const res = await this.account.statoAccount();
       this.statoAccount.set(record(res.body));
     } catch (err) {
       console.warn('res_stato_account fallita', statoDi(err));

@@ -25,6 +25,7 @@ import { AlertHelper } from '../../shell/alert-helper';
 import { FAILED, ServerCall } from '../../shell/server-call';
 import { FileManager } from '../../shared/file-manager.service';
 import { RecordsApi } from '../records.api';
+import { AccountApi } from '../../shared/account.api';
 
 export interface Periodo {
   readonly label: string;
@@ -71,6 +72,7 @@ type Ramo = TipoDossier | typeof SEGNAPOSTO;
 })
 export class RefertiPage implements ViewWillEnter {
   private readonly api = inject(RecordsApi);
+  private readonly account = inject(AccountApi);
   private readonly router = inject(Router);
   private readonly alertHelper = inject(AlertHelper);
   private readonly serverCall = inject(ServerCall);
@@ -105,7 +107,7 @@ export class RefertiPage implements ViewWillEnter {
   async checkConsenso(): Promise<void> {
     let consentito: boolean;
     try {
-      const res = await this.api.consensi();
+      const res = await this.account.consensi();
       const consensi = list(record(res.body).consensi);
       // A list without the dossier consent counts as a consent not given.
       consentito = res.status === 200 && consensi.length > 0 && record(consensi[0]).flgConsenso !== 'N';
