@@ -49,4 +49,17 @@ describe('ServerCall', () => {
       { header: 'Profilo', message: 'Problemi (503)', buttons: [{ text: 'OK', role: 'cancel' }] },
     ]);
   });
+
+  it('shows the failure in an alert a tap outside closes, when asked', async () => {
+    const dismissable = vi.spyOn(alerts, 'alertDismissable');
+    const constructed = vi.spyOn(alerts, 'alertConstructor');
+    const value = await serverCall.run(() => Promise.reject(new RestError(0, undefined)), {
+      failure: () => 'Non disponibile',
+      dismissable: true,
+    });
+    expect(value).toBe(FAILED);
+    expect(dismissable).toHaveBeenCalledWith('Casa di cura Colle Verde', 'Non disponibile', ['OK']);
+    expect(constructed).toHaveBeenCalledTimes(1); // the fake's own delegation, not a second alert
+    expect(alerts.shown).toHaveLength(1);
+  });
 });

@@ -14,6 +14,8 @@ export interface CallOptions {
   header?: string;
   /** The alert's buttons; one "OK" unless told. */
   buttons?: (AlertButton | string)[];
+  /** Whether a tap outside the alert closes it too. */
+  dismissable?: boolean;
 }
 
 /** The outcome of a failed call, whose alert is already shown. */
@@ -36,13 +38,10 @@ export class ServerCall {
     } catch (e) {
       err = e;
     }
-    await this.alerts.alertConstructor(
-      options.header ?? NOME_APP,
-      options.failure(err),
-      [],
-      options.buttons ?? ['OK'],
-      '',
-    );
+    const header = options.header ?? NOME_APP;
+    const buttons = options.buttons ?? ['OK'];
+    if (options.dismissable) await this.alerts.alertDismissable(header, options.failure(err), buttons);
+    else await this.alerts.alertConstructor(header, options.failure(err), [], buttons, '');
     return FAILED;
   }
 }

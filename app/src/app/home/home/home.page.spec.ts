@@ -245,10 +245,10 @@ describe('HomePage', () => {
       replies['res_consensi'] = () => fail(500);
       const home = await enter();
       await home.checkAvailable('referti');
-      expect(presentAlert).toHaveBeenCalledWith(
-        '',
+      expect(alerts.alertDismissable).toHaveBeenCalledWith(
         'Casa di cura Colle Verde',
         'Dossier non disponibile, prego riprovare più tardi',
+        ['OK'],
       );
       expect(open).toBe(0);
     });

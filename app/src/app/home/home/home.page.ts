@@ -257,14 +257,15 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
       await this.utils.presentAlert('', NOME_APP, 'La sezione verrà resa disponibile a breve');
       return;
     }
-    let consenso: boolean;
-    try {
-      consenso = await this.waiting.run('Caricamento dei consensi...', () => this.checkConsenso());
-    } catch (err) {
-      console.warn('res_consensi fallita', err instanceof RestError ? err.status : err);
-      await this.utils.presentAlert('', NOME_APP, 'Dossier non disponibile, prego riprovare più tardi');
-      return;
-    }
+    const consenso = await this.serverCall.run(() => this.checkConsenso(), {
+      indicator: 'Caricamento dei consensi...',
+      failure: (err) => {
+        console.warn('res_consensi fallita', err instanceof RestError ? err.status : err);
+        return 'Dossier non disponibile, prego riprovare più tardi';
+      },
+      dismissable: true,
+    });
+    if (consenso === FAILED) return;
     const identificato = IDENTIFICATO.includes(this.stato());
     if (identificato && consenso) {
       await this.router.navigateByUrl('/members/referti');
