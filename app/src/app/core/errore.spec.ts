@@ -4,6 +4,7 @@ import {
   messaggioOProblemi,
   problemiDiComunicazione,
   statoDi,
+  statoOErrore,
   testoFallimento,
 } from './errore';
 import { RestError } from './rest-error';
@@ -101,6 +102,11 @@ describe('the failure vocabulary', () => {
     expect(messaggioOProblemi(err)).toBe(messaggio);
     expect(corpoComeTesto(err)).toBe(corpo);
     expect(testoFallimento(err)).toBe(fallimento);
+  });
+
+  it('gives the status of a failed call, and anything else thrown as it is', () => {
+    expect([statoOErrore(new RestError(0, null)), statoOErrore(new RestError(404, 'x'))]).toEqual([0, 404]);
+    expect([statoOErrore(new Error('rotto')), statoOErrore('testo')]).toEqual(['Error: rotto', 'testo']);
   });
 
   it('puts a detail after the communication sentence', () => {

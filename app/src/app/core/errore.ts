@@ -11,6 +11,11 @@ export function statoDi(err: unknown): number {
   return err instanceof RestError ? err.status : 0;
 }
 
+/** The HTTP status of a failed call; anything else thrown, written out as it is. */
+export function statoOErrore(err: unknown): number | string {
+  return err instanceof RestError ? err.status : String(err);
+}
+
 /** The body of a failed answer as a record; empty when it is not one. */
 export function corpoDi(err: unknown): Record<string, unknown> {
   return record(err instanceof RestError ? err.error : undefined);

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +21,8 @@ export interface OtpDialogOptions {
   imports: [IonContent, IonInput, IonGrid, IonRow, IonCol, IonButton],
   templateUrl: './codice-otp.page.html',
   styleUrl: './codice-otp.page.scss',
+
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OtpDialog {
   private readonly modalController = inject(ModalController);

@@ -11,6 +11,7 @@ import { RestError, RestService } from '../../core/rest.service';
 import { FakeQrScanner, provideFakePlatform, settle } from '../../core/testing/fakes';
 import { AlertHelper } from '../../shell/alert-helper';
 import { APP_SETTINGS } from '../../shell/app-settings';
+import { FakeWaiting } from '../../shell/testing/fake-dialogs';
 import { Waiting } from '../../shell/waiting';
 import { LoginQrcodePage } from './login-qrcode.page';
 
@@ -25,6 +26,7 @@ describe('LoginQrcodePage', () => {
   let auth: { authenticationState: BehaviorSubject<AuthState>; login: Mock };
   let rest: { setURL: Mock; registerUserDevice: Mock; richiestaCodiceOTP: Mock };
   let store: LocalStore;
+  let waiting: FakeWaiting;
 
   function page(): LoginQrcodePage {
     const p = TestBed.runInInjectionContext(() => new LoginQrcodePage());
@@ -40,6 +42,7 @@ describe('LoginQrcodePage', () => {
     dismissed = [];
     sviluppo = true;
     alerts = vi.fn(async () => ({}));
+    waiting = new FakeWaiting();
     auth = { authenticationState: new BehaviorSubject<AuthState>({ auth: 0 }), login: vi.fn() };
     rest = {
       setURL: vi.fn(async () => undefined),
@@ -54,7 +57,7 @@ describe('LoginQrcodePage', () => {
         { provide: RestService, useValue: rest },
         { provide: AlertHelper, useValue: { alertConstructor: alerts } },
         { provide: APP_SETTINGS, useFactory: () => ({ SVILUPPO: sviluppo, PRIVATO: true }) },
-        { provide: Waiting, useValue: { show: () => ({ close: async () => undefined }) } },
+        { provide: Waiting, useValue: waiting },
         { provide: ModalController, useValue: {} },
         {
           provide: ToastController,
@@ -116,6 +119,7 @@ describe('LoginQrcodePage', () => {
     expect(await store.get('user')).toBeNull();
     expect(await store.get('urlServer')).toBeNull();
     expect(auth.authenticationState.value).toEqual({ auth: 0 });
+    expect(waiting.open).toBe(0);
   });
 
   it.each([
@@ -123,6 +127,13 @@ describe('LoginQrcodePage', () => {
     [
       'answered without a bearer token',
       () => Promise.resolve({ status: 200, body: { Authorization: 'tok-9', usercode: 7 } }),
+      'Rilevati problemi di comunicazione con il server: (200)',
+      0,
+    ],
+    // A 200 whose body is not JSON: published as 200 it would open the reserved area with nobody.
+    [
+      'answered with a broken 200',
+      () => Promise.reject(new RestError(200, '<html>')),
       'Rilevati problemi di comunicazione con il server: (200)',
       0,
     ],
@@ -139,8 +150,9 @@ describe('LoginQrcodePage', () => {
       expect(rest.registerUserDevice).not.toHaveBeenCalled();
       expect(rest.richiestaCodiceOTP).not.toHaveBeenCalled();
       expect(await store.get('urlServer')).toBeNull();
+      expect(waiting.open).toBe(0);
       p.ngOnDestroy();
-      expect(rest.setURL).toHaveBeenLastCalledWith();
+      expect(rest.setURL).toHaveBeenLastCalledWith(undefined);
     },
   );
 

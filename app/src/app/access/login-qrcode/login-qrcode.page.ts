@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
 import { CODICE_APP, NOME_APP, SERVER_REST_IP_SVILUPPO } from '../../../assets/constants';
@@ -22,11 +23,13 @@ import { LoginAnswer, Scalar } from '../../core/endpoints';
 import { LocalStore, UserRecord } from '../../core/local-store';
 import { DevicePort } from '../../core/platform/device.port';
 import { QrScannerPort } from '../../core/platform/qr-scanner.port';
-import { statoDi } from '../../core/errore';
-import { RestError, RestResponse, RestService } from '../../core/rest.service';
+import { corpoDi, statoDi, statoOErrore } from '../../core/errore';
+import { RestError, RestResponse } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { APP_SETTINGS } from '../../shell/app-settings';
-import { Waiting } from '../../shell/waiting';
+import { FAILED, ServerCall } from '../../shell/server-call';
+import { AccessApi } from '../access.api';
+import { loginFallito } from '../login-fallito';
 import { chiediCodiceOtp } from '../codice-otp/codice-otp.page';
 import { indirizzoAmmesso, leggiPayload } from './qr-payload';
 
@@ -37,8 +40,7 @@ const ATTESA_TOKEN_MS = 10_000;
 
 /** What a failed code call tells: the error body's `data` for a 500, the status otherwise. */
 function dettaglio(err: unknown): string {
-  if (!(err instanceof RestError)) return '0';
-  return err.status === 500 ? text(record(err.error)['data']) : String(err.status);
+  return statoDi(err) === 500 ? text(corpoDi(err)['data']) : String(statoDi(err));
 }
 
 /** Binds the app to the server of a front-desk QR code and logs in with its credentials and an SMS code. */
@@ -47,6 +49,7 @@ function dettaglio(err: unknown): string {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent],
   templateUrl: './login-qrcode.page.html',
   styleUrl: './login-qrcode.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginQrcodePage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
@@ -54,10 +57,10 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
   private readonly device = inject(DevicePort);
   private readonly scanner = inject(QrScannerPort);
   private readonly store = inject(LocalStore);
-  private readonly rest = inject(RestService);
+  private readonly api = inject(AccessApi);
   private readonly auth = inject(AuthenticationService);
   private readonly alertHelper = inject(AlertHelper);
-  private readonly waiting = inject(Waiting);
+  private readonly serverCall = inject(ServerCall);
   private readonly modalController = inject(ModalController);
   private readonly toastController = inject(ToastController);
   private readonly registrations = inject(DeviceRegistrations);
@@ -96,7 +99,7 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
     this.left = true;
     void this.toast?.dismiss().catch(() => undefined);
     // A code whose login did not complete leaves the client on the address it had before.
-    if (!this.legato) void this.rest.setURL().catch(() => undefined);
+    if (!this.legato) void this.api.usaServer().catch(() => undefined);
   }
 
   protected toLogin(): void {
@@ -155,50 +158,36 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
       return;
     }
     // Stored only once the patient is logged in there: a code that fails binds nothing.
-    await this.rest.setURL(this.urlServer);
+    await this.api.usaServer(this.urlServer);
     await this.login();
   }
 
   async login(): Promise<void> {
-    const indicator = this.waiting.show('Autenticazione in corso...');
-    let res: RestResponse<LoginAnswer>;
-    try {
-      res = await this.auth.login(
-        {
-          username: this.username ?? '',
-          password: this.password ?? '',
-          applicativo: this.applicativo ?? '',
-          profilo: this.profilo ?? 0,
-        },
-        1,
-      );
-    } catch (err) {
-      await indicator.close();
-      const status = statoDi(err);
-      this.auth.authenticationState.next({ auth: status });
-      await this.alert(
-        status === 401 ? 'Utente non riconosciuto' : `Rilevati problemi di comunicazione con il server: (${status})`,
-      );
-      return;
-    }
-    if (res.status !== 200) {
-      await indicator.close();
-      return;
-    }
-    const token = tokenBearer(res.body);
-    if (token === null) {
-      // A success without a bearer token cannot log anybody in: a broken answer, as for the credentials.
-      await indicator.close();
-      this.auth.authenticationState.next({ auth: 0 });
-      await this.alert(`Rilevati problemi di comunicazione con il server: (${res.status})`);
-      return;
-    }
-    try {
-      await this.bindDevice(res, token);
-    } finally {
-      await indicator.close();
-    }
-    await this.richiestaCodice();
+    const logged = await this.serverCall.run(
+      async () => {
+        const res = await this.auth.login(
+          {
+            username: this.username ?? '',
+            password: this.password ?? '',
+            applicativo: this.applicativo ?? '',
+            profilo: this.profilo ?? 0,
+          },
+          1,
+        );
+        if (res.status !== 200) return false;
+        const token = tokenBearer(res.body);
+        // A success without a bearer token cannot log anybody in: a broken answer, as for the credentials.
+        if (token === null) throw new RestError(res.status, null);
+        await this.bindDevice(res, token);
+        return true;
+      },
+      {
+        indicator: 'Autenticazione in corso...',
+        failure: loginFallito(this.auth, (status) => `Rilevati problemi di comunicazione con il server: (${status})`),
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      },
+    );
+    if (logged === true) await this.richiestaCodice();
   }
 
   /** Binds the device to the user; the device keeps the id it was registered with at start-up. */
@@ -223,9 +212,9 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
       const device = await this.store.get('parametri_notifica_push');
       const pushToken = requested ?? device?.token ?? '';
       try {
-        await this.rest.registerUserDevice(usercode, operatore, token);
+        await this.api.associaUtenteDispositivo(usercode, operatore, token);
       } catch (err) {
-        console.warn('Associazione utente-dispositivo fallita', err instanceof RestError ? err.status : err);
+        console.warn('Associazione utente-dispositivo fallita', statoOErrore(err));
       }
       await this.store.set('parametri_notifica_push', {
         idDispositivo: device?.idDispositivo ?? -1,
@@ -238,17 +227,13 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
   /** Asks for an SMS code; also the button NUOVO CODICE. */
   async richiestaCodice(): Promise<void> {
     const token = this.datiLogin?.token ?? '';
-    const indicator = this.waiting.show('Invio codice in corso...');
-    let data: unknown;
-    try {
-      data = record((await this.rest.richiestaCodiceOTP({ app: CODICE_APP }, token)).body).data;
-    } catch (err) {
-      await indicator.close();
-      await this.alert(`${ERRORE_INVIO}: (${dettaglio(err)})`);
-      return;
-    }
-    await indicator.close();
-    if (num(data) !== 1) {
+    const res = await this.serverCall.run(() => this.api.codiceAccesso(token), {
+      indicator: 'Invio codice in corso...',
+      failure: (err) => `${ERRORE_INVIO}: (${dettaglio(err)})`,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    if (res === FAILED) return;
+    if (num(record(res.body).data) !== 1) {
       await this.alert(`${ERRORE_INVIO}.`);
       return;
     }
@@ -265,21 +250,20 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
       datiLogin,
     });
     if (codice === undefined) return;
-    const indicator = this.waiting.show('Verifica codice in corso...');
-    let data: unknown;
-    try {
-      data = record((await this.rest.verficaCodiceOTP({ app: CODICE_APP, codice }, datiLogin.token)).body).data;
-    } catch (err) {
-      await indicator.close();
-      await this.retryAlert(
+    const res = await this.serverCall.run(() => this.api.verificaCodiceAccesso(codice, datiLogin.token), {
+      indicator: 'Verifica codice in corso...',
+      failure: (err) =>
         `${ERRORE_INVIO}: (${dettaglio(err)})<br>Premere <b>NUOVO CODICE</b> per ricevere un nuovo codice di verifica a 6 cifre o <b>ANNULLA</b> per annullare.`,
-      );
-      return;
-    }
-    await indicator.close();
-    if (num(data) !== 1) {
-      await this.retryAlert(
+      buttons: this.pulsantiRiprova(),
+    });
+    if (res === FAILED) return;
+    if (num(record(res.body).data) !== 1) {
+      await this.alertHelper.alertConstructor(
+        NOME_APP,
         'Il codice di verifica inserito non risulta valido.<br>Premere <b>NUOVO CODICE</b> per ricevere un nuovo codice o <b>ANNULLA</b> per annullare',
+        [],
+        this.pulsantiRiprova(),
+        '',
       );
       return;
     }
@@ -305,17 +289,12 @@ export class LoginQrcodePage implements OnInit, OnDestroy {
     await toast.present();
   }
 
-  private async retryAlert(message: string): Promise<void> {
-    await this.alertHelper.alertConstructor(
-      NOME_APP,
-      message,
-      [],
-      [
-        { text: 'ANNULLA', role: 'cancel' },
-        { text: 'NUOVO CODICE', handler: () => void this.richiestaCodice() },
-      ],
-      '',
-    );
+  /** ANNULLA, and NUOVO CODICE which asks for a new code. */
+  private pulsantiRiprova(): AlertButton[] {
+    return [
+      { text: 'ANNULLA', role: 'cancel' },
+      { text: 'NUOVO CODICE', handler: () => void this.richiestaCodice() },
+    ];
   }
 
   private async alert(message: string): Promise<void> {

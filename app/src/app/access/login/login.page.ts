@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonInput } from '@ionic/angular/ion-input';
-import { CODICE_APP, NOME_APP } from '../../../assets/constants';
+import { CODICE_APP } from '../../../assets/constants';
 import { num, record, text } from '../../core/answer';
 import { AuthenticationService } from '../../core/authentication.service';
 import { tokenBearer } from '../../core/bearer';
@@ -22,10 +22,12 @@ import { LoginAnswer, LoginCredentials, Scalar } from '../../core/endpoints';
 import { LocalStore, UserRecord } from '../../core/local-store';
 import { DevicePort } from '../../core/platform/device.port';
 import { CookieReaderPort, InAppBrowserPort } from '../../core/platform/in-app-browser.port';
-import { RestError, RestResponse, RestService } from '../../core/rest.service';
-import { AlertHelper } from '../../shell/alert-helper';
+import { statoOErrore } from '../../core/errore';
+import { RestError, RestResponse } from '../../core/rest.service';
 import { APP_SETTINGS } from '../../shell/app-settings';
-import { Waiting } from '../../shell/waiting';
+import { ServerCall } from '../../shell/server-call';
+import { AccessApi } from '../access.api';
+import { loginFallito } from '../login-fallito';
 import { leggiCookieSpid } from './spid-cookies';
 import { LIMITI } from '@colle-verde/contract/limiti';
 import { precaricaAreaRiservata } from '../../shell/precarica-area-riservata';
@@ -60,6 +62,7 @@ function inputValue(event: Event): string {
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnInit, ViewWillEnter {
   /** The server's limits, on the fields that carry them. */
@@ -70,10 +73,9 @@ export class LoginPage implements OnInit, ViewWillEnter {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private readonly store = inject(LocalStore);
-  private readonly rest = inject(RestService);
+  private readonly api = inject(AccessApi);
   private readonly auth = inject(AuthenticationService);
-  private readonly alertHelper = inject(AlertHelper);
-  private readonly waiting = inject(Waiting);
+  private readonly serverCall = inject(ServerCall);
   private readonly browser = inject(InAppBrowserPort);
   private readonly cookieReader = inject(CookieReaderPort);
   private readonly registrations = inject(DeviceRegistrations);
@@ -130,7 +132,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   async checkSPID(): Promise<void> {
     try {
-      const res = await this.rest.chiamataPostFree('resfree_check_attivazione_spid', {});
+      const res = await this.api.attivazioneSpid();
       this.urlSpid.set(text(record(res.body).url));
     } catch {
       // Not offered this time: the button keeps its last state.
@@ -195,38 +197,29 @@ export class LoginPage implements OnInit, ViewWillEnter {
   private async authenticate(call: () => Promise<RestResponse<LoginAnswer>>): Promise<void> {
     // The home's code loads while the login's calls run, not after them.
     void precaricaAreaRiservata();
-    let failed: number | undefined;
-    await this.waiting.run('Autenticazione in corso.\nAttendere prego...', async () => {
-      let res: RestResponse<LoginAnswer>;
-      try {
-        res = await call();
-      } catch (err) {
-        failed = err instanceof RestError ? err.status : 0;
-        return;
-      }
-      // A 200 without a bearer token (or with an empty one) cannot log anybody in: it is a broken
-      // answer, not a login.
-      if (tokenBearer(res.body) === null) {
-        failed = res.status;
-        return;
-      }
-      try {
-        await this.registerDevice(res);
-      } catch (err) {
-        // The store could not keep the login: a failed login, not a half-done one.
-        console.warn('Accesso non salvato', err);
-        failed = 0;
-      }
-    });
-    if (failed === undefined) return;
-
-    // A broken answer can carry a success status; publishing it would read as logged in.
-    this.auth.authenticationState.next({ auth: failed >= 200 && failed < 300 ? 0 : failed });
-    const message =
-      failed === 401
-        ? 'Utente non riconosciuto'
-        : `Ci sono stati problemi di comunicazione con il server (${failed}).<br>`;
-    await this.alertHelper.alertConstructor(NOME_APP, message, [], [{ text: 'OK', role: 'cancel' }], '');
+    await this.serverCall.run(
+      async () => {
+        const res = await call();
+        // A 200 without a bearer token (or with an empty one) cannot log anybody in: it is a broken
+        // answer, not a login.
+        if (tokenBearer(res.body) === null) throw new RestError(res.status, null);
+        try {
+          await this.registerDevice(res);
+        } catch (err) {
+          // The store could not keep the login: a failed login, not a half-done one.
+          console.warn('Accesso non salvato', err);
+          throw err;
+        }
+      },
+      {
+        indicator: 'Autenticazione in corso.\nAttendere prego...',
+        failure: loginFallito(
+          this.auth,
+          (status) => `Ci sono stati problemi di comunicazione con il server (${status}).<br>`,
+        ),
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      },
+    );
   }
 
   /** Binds this device to the user who just logged in, then completes the login. */
@@ -258,9 +251,9 @@ export class LoginPage implements OnInit, ViewWillEnter {
     const pushToken = requested ?? device?.token ?? '';
     let idDispositivo: number;
     try {
-      idDispositivo = num(record((await this.rest.registraDevice(pushToken)).body).data);
+      idDispositivo = num(record((await this.api.registraDispositivo(pushToken)).body).data);
     } catch (err) {
-      console.warn('Registrazione del dispositivo fallita', err instanceof RestError ? err.status : err);
+      console.warn('Registrazione del dispositivo fallita', statoOErrore(err));
       return;
     }
     if (idDispositivo <= 0) return;
@@ -269,10 +262,10 @@ export class LoginPage implements OnInit, ViewWillEnter {
     await this.store.set('parametri_notifica_push', { idDispositivo, token: pushToken, utente: -1 });
     let bound = false;
     try {
-      const binding = await this.rest.registerUserDevice(usercode, '0', token);
+      const binding = await this.api.associaUtenteDispositivo(usercode, '0', token);
       bound = num(record(binding.body).data) === 1;
     } catch (err) {
-      console.warn('Associazione utente-dispositivo fallita', err instanceof RestError ? err.status : err);
+      console.warn('Associazione utente-dispositivo fallita', statoOErrore(err));
     }
     await this.store.set('parametri_notifica_push', { idDispositivo, token: pushToken, utente: bound ? usercode : -1 });
   }

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -21,6 +21,8 @@ function valueOf(event: Event): string {
   imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonInput, IonButton],
   templateUrl: './nuova-password.page.html',
   styleUrl: './nuova-password.page.scss',
+
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NuovaPasswordPage {
   /** The server's limits, on the fields that carry them. */

@@ -1,5 +1,5 @@
 import { TitleCasePipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,18 +18,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { key } from 'ionicons/icons';
-import { CODICE_APP, NOME_APP } from '../../../assets/constants';
+import { NOME_APP } from '../../../assets/constants';
 import { num, record, text } from '../../core/answer';
-import { ActionAnswer, RecuperaCredenzialiAnswer, Scalar } from '../../core/endpoints';
+import { ActionAnswer, Scalar } from '../../core/endpoints';
 import { testoFallimento } from '../../core/errore';
-import { RestService } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
+import { FAILED, ServerCall } from '../../shell/server-call';
 import { UtilsService } from '../../shell/utils.service';
-import { Waiting } from '../../shell/waiting';
+import { AccessApi } from '../access.api';
 import { chiediCodiceOtp } from '../codice-otp/codice-otp.page';
 import { NuovaPasswordPage } from '../nuova-password/nuova-password.page';
 
 const TITOLO_OTP = 'Inserisci il codice di verifica a 6 cifre che arriverà per SMS.';
+const OK = [{ text: 'OK', role: 'cancel' }];
 
 /** Forgotten password: fiscal code, SMS code, then a new password. */
 @Component({
@@ -53,13 +54,14 @@ const TITOLO_OTP = 'Inserisci il codice di verifica a 6 cifre che arriverà per 
   ],
   templateUrl: './recupero-credenziali.page.html',
   styleUrl: './recupero-credenziali.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecuperoCredenzialiPage {
   private readonly router = inject(Router);
-  private readonly rest = inject(RestService);
+  private readonly api = inject(AccessApi);
   private readonly utils = inject(UtilsService);
   private readonly alertHelper = inject(AlertHelper);
-  private readonly waiting = inject(Waiting);
+  private readonly serverCall = inject(ServerCall);
   private readonly modalController = inject(ModalController);
 
   protected readonly nomeApp = NOME_APP;
@@ -82,7 +84,7 @@ export class RecuperoCredenzialiPage {
     }
     let body: Partial<ActionAnswer>;
     try {
-      body = record((await this.rest.validateForm({ cf }, 2)).body);
+      body = record((await this.api.validaCodiceFiscale(cf, 2)).body);
     } catch {
       await this.alert(NOME_APP, "Errore durate l'esecuzione della richiesta di recupero delle informazioni");
       return;
@@ -95,19 +97,14 @@ export class RecuperoCredenzialiPage {
   }
 
   async requestOTP(cf: string): Promise<void> {
-    const indicator = this.waiting.show('Processo di recupero password in corso...');
-    let data: unknown;
-    try {
-      data = record((await this.rest.richiestaFreeCodiceOTP({ app: CODICE_APP, cell: '', cf, prov: 2 })).body).data;
-    } catch (err) {
-      await indicator.close();
-      await this.alert(
-        'Recupero password',
-        `Errore durante il processo di recupero password: (${testoFallimento(err)})`,
-      );
-      return;
-    }
-    await indicator.close();
+    const res = await this.serverCall.run(() => this.api.codiceRecupero(cf), {
+      indicator: 'Processo di recupero password in corso...',
+      failure: (err) => `Errore durante il processo di recupero password: (${testoFallimento(err)})`,
+      header: 'Recupero password',
+      buttons: OK,
+    });
+    if (res === FAILED) return;
+    const data = record(res.body).data;
     if (num(data) !== 1) {
       await this.alert('Recupero password', text(data));
       return;
@@ -121,16 +118,14 @@ export class RecuperoCredenzialiPage {
   }
 
   async recovery(cf: string, otp: string): Promise<void> {
-    const indicator = this.waiting.show('Recupero password in corso...');
-    let body: Partial<RecuperaCredenzialiAnswer>;
-    try {
-      body = record((await this.rest.chiamataPostFree('resfree_recupera_credenziali', { cf, otp })).body);
-    } catch (err) {
-      await indicator.close();
-      await this.alert('Recupero password', `Errore in fase di recupero password: (${testoFallimento(err)})`);
-      return;
-    }
-    await indicator.close();
+    const res = await this.serverCall.run(() => this.api.recuperaCredenziali(cf, otp), {
+      indicator: 'Recupero password in corso...',
+      failure: (err) => `Errore in fase di recupero password: (${testoFallimento(err)})`,
+      header: 'Recupero password',
+      buttons: OK,
+    });
+    if (res === FAILED) return;
+    const body = record(res.body);
     if (num(body.data) !== 1) {
       await this.alert(
         'Recupero password',
@@ -156,19 +151,14 @@ export class RecuperoCredenzialiPage {
   }
 
   async setNewPassord(cf: string, utente: Scalar, password: string): Promise<void> {
-    const indicator = this.waiting.show('Impostazione nuova password in corso...');
-    let body: Partial<ActionAnswer>;
-    try {
-      body = record((await this.rest.chiamataPostFree('resfree_imposta_password', { utente, cf, password })).body);
-    } catch (err) {
-      await indicator.close();
-      await this.alert(
-        'Impostazione password',
-        `Errore in fase di impostazione nuova password: (${testoFallimento(err)})`,
-      );
-      return;
-    }
-    await indicator.close();
+    const res = await this.serverCall.run(() => this.api.impostaPassword(utente, cf, password), {
+      indicator: 'Impostazione nuova password in corso...',
+      failure: (err) => `Errore in fase di impostazione nuova password: (${testoFallimento(err)})`,
+      header: 'Impostazione password',
+      buttons: OK,
+    });
+    if (res === FAILED) return;
+    const body = record(res.body);
     if (num(body.data) !== 1) {
       await this.alert(
         'Impostazione password',
@@ -186,6 +176,6 @@ export class RecuperoCredenzialiPage {
   }
 
   private async alert(header: string, message: string): Promise<void> {
-    await this.alertHelper.alertConstructor(header, message, [], [{ text: 'OK', role: 'cancel' }], '');
+    await this.alertHelper.alertConstructor(header, message, [], OK, '');
   }
 }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TitleCasePipe } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -25,16 +25,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { personAdd } from 'ionicons/icons';
-import { CODICE_APP, NOME_APP } from '../../../assets/constants';
+import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
-import { Comune, InformativaAnswer, RegistrazioneAnswer, RegistrazioneRequest } from '../../core/endpoints';
+import { Comune, RegistrazioneRequest } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { corpoComeTesto, testoFallimento } from '../../core/errore';
-import { RestError, RestService } from '../../core/rest.service';
+import { corpoComeTesto, statoOErrore, testoFallimento } from '../../core/errore';
 import { FileManager } from '../../shared/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
+import { FAILED, ServerCall } from '../../shell/server-call';
 import { UtilsService } from '../../shell/utils.service';
-import { Waiting } from '../../shell/waiting';
+import { AccessApi } from '../access.api';
 import { chiediCodiceOtp } from '../codice-otp/codice-otp.page';
 import { POLICY_PASSWORD } from '../password-policy';
 import { Blocchi, PrefillRecord, blocchi, dataDaVisibile, dataVisibile, leggiPrefill } from './prefill';
@@ -43,6 +43,7 @@ import { LIMITI } from '@colle-verde/contract/limiti';
 
 const WARNING_DELAY_MS = 500;
 const TITOLO_OTP = 'Inserisci il codice di verifica a 6 cifre che arriverà per SMS.';
+const OK = [{ text: 'OK', role: 'cancel' }];
 
 /** Built in; the server's statement replaces it as soon as it arrives. */
 export const INFORMATIVA_PREDEFINITA =
@@ -88,6 +89,7 @@ function valueOf(event: Event): string {
   ],
   templateUrl: './registrazione.page.html',
   styleUrl: './registrazione.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegistrazionePage implements OnInit {
   /** The server's limits, on the fields that carry them. */
@@ -95,11 +97,11 @@ export class RegistrazionePage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly rest = inject(RestService);
+  private readonly api = inject(AccessApi);
   private readonly store = inject(LocalStore);
   private readonly utils = inject(UtilsService);
   private readonly alertHelper = inject(AlertHelper);
-  private readonly waiting = inject(Waiting);
+  private readonly serverCall = inject(ServerCall);
   private readonly modalController = inject(ModalController);
   private readonly fileManager = inject(FileManager);
 
@@ -174,7 +176,7 @@ export class RegistrazionePage implements OnInit {
 
   async getInformativa(): Promise<void> {
     try {
-      const res = await this.rest.chiamataPostFree('resfree_informativa', { type: 'reg', source: 'str' });
+      const res = await this.api.testoInformativa();
       const informativa = text(record(res.body).informativa);
       if (informativa) this.infText.set(informativa);
     } catch {
@@ -242,10 +244,7 @@ export class RegistrazionePage implements OnInit {
     const seq = ++this.searchSeq;
     this.listComuniNacita.set([]);
     try {
-      const res = await this.rest.chiamataPostFree('resfree_comuni', {
-        prefixComune: value.split('(')[0] ?? '',
-        flagNascita: 'S',
-      });
+      const res = await this.api.comuniNascita(value.split('(')[0] ?? '');
       if (seq !== this.searchSeq) return;
       const comuni = list(res.body as unknown)
         .map((c) => record(c as Comune))
@@ -317,7 +316,7 @@ export class RegistrazionePage implements OnInit {
     let data: number;
     let errorMsg: string;
     try {
-      const res = await this.rest.validateForm({ cf: this.cfModel() }, 1);
+      const res = await this.api.validaCodiceFiscale(this.cfModel(), 1);
       const body = record(res.body);
       data = num(body.data);
       errorMsg = text(body.errorMsg);
@@ -345,18 +344,14 @@ export class RegistrazionePage implements OnInit {
   }
 
   async requestOTP(): Promise<void> {
-    const indicator = this.waiting.show('Processo di registrazione in corso...');
-    let sent: boolean;
-    try {
-      const res = await this.rest.richiestaFreeCodiceOTP({ app: CODICE_APP, cell: this.celModel(), cf: '', prov: 1 });
-      sent = num(record(res.body).data) === 1;
-    } catch (err) {
-      await indicator.close();
-      await this.alert('Registrazione', `Errore durante il processo di registrazione: ${testoFallimento(err)}`);
-      return;
-    }
-    await indicator.close();
-    if (!sent) {
+    const res = await this.serverCall.run(() => this.api.codiceRegistrazione(this.celModel()), {
+      indicator: 'Processo di registrazione in corso...',
+      failure: (err) => `Errore durante il processo di registrazione: ${testoFallimento(err)}`,
+      header: 'Registrazione',
+      buttons: OK,
+    });
+    if (res === FAILED) return;
+    if (num(record(res.body).data) !== 1) {
       await this.alert(
         'Registrazione',
         "Errore durante l'invio dell'sms contenente il codice otp necessario per proseguire la registrazione",
@@ -395,25 +390,19 @@ export class RegistrazionePage implements OnInit {
       informPrivacy: this.infText(),
       otp,
     };
-    const indicator = this.waiting.show('Registrazione in corso...');
-    let body: Partial<RegistrazioneAnswer>;
-    try {
-      body = record((await this.rest.chiamataPostFree('resfree_registrazione', request)).body);
-    } catch (err) {
-      await indicator.close();
-      await this.alert('Registrazione', `Errore in fase di registrazione: ${testoFallimento(err)}`);
-      return;
-    }
+    const res = await this.serverCall.run(() => this.api.registra(request), {
+      indicator: 'Registrazione in corso...',
+      failure: (err) => `Errore in fase di registrazione: ${testoFallimento(err)}`,
+      header: 'Registrazione',
+      buttons: OK,
+    });
+    if (res === FAILED) return;
+    const body = record(res.body);
     if (num(body.code) !== 1) {
-      await indicator.close();
       await this.alert('Registrazione', text(body.errorMsg));
       return;
     }
-    try {
-      await this.store.set('autologin', { usr: text(body.username), pwd: this.pwdModel() });
-    } finally {
-      await indicator.close();
-    }
+    await this.store.set('autologin', { usr: text(body.username), pwd: this.pwdModel() });
     await this.alertHelper.alertConstructor(
       'Registrazione',
       'Registrazione avvenuta con successo.<br />A breve riceverai una email con le tue credenziali.',
@@ -430,21 +419,17 @@ export class RegistrazionePage implements OnInit {
 
   /** VEDI INFORMATIVA. */
   async openExternalInf(): Promise<void> {
-    const indicator = this.waiting.show("Caricamento dell'informativa in corso.\nAttendere prego...");
-    let body: Partial<InformativaAnswer>;
-    try {
-      body = record((await this.rest.chiamataPostFree('resfree_informativa', { type: 'reg', source: 'pdf' })).body);
-    } catch (err) {
-      await indicator.close();
-      const status = err instanceof RestError ? err.status : String(err);
-      await this.alert(NOME_APP, `Si sono verificati dei problemi in fase di caricamento dell'informativa (${status})`);
-      return;
-    }
-    await indicator.close();
-    await this.fileManager.mostraDocumento(body, 'Informativa.pdf', (testo) => this.alert(NOME_APP, testo));
+    const res = await this.serverCall.run(() => this.api.documentoInformativa(), {
+      indicator: "Caricamento dell'informativa in corso.\nAttendere prego...",
+      failure: (err) =>
+        `Si sono verificati dei problemi in fase di caricamento dell'informativa (${statoOErrore(err)})`,
+      buttons: OK,
+    });
+    if (res === FAILED) return;
+    await this.fileManager.mostraDocumento(record(res.body), 'Informativa.pdf', (testo) => this.alert(NOME_APP, testo));
   }
 
   private async alert(header: string, message: string): Promise<void> {
-    await this.alertHelper.alertConstructor(header, message, [], [{ text: 'OK', role: 'cancel' }], '');
+    await this.alertHelper.alertConstructor(header, message, [], OK, '');
   }
 }
