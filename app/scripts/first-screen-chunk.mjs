@@ -8,8 +8,8 @@ import { chiusuraStatica } from './modulepreload.mjs';
  * not already carry) comes in one chunk instead of a score of small ones: on a phone each file
  * costs a round trip and its own headers, and those files are all needed before the first paint.
  * Other routes that share some of that code import the one chunk. What the sources in `dynamicFrom`
- * import dynamically as they start (code of main, needed for the first drawing) joins it. main
- * keeps its name, so index.html is unchanged; stats.json is rewritten for the chunks that changed.
+ * import dynamically as they start (code of main, needed for the first drawing) joins it.
+ * stats.json is rewritten for the chunks that changed, index.html for main's new name.
  */
 export async function unisciPrimaSchermata(outDir, pageSource, dynamicFrom = []) {
   const statsFile = path.join(outDir, 'stats.json');
@@ -56,6 +56,9 @@ export async function unisciPrimaSchermata(outDir, pageSource, dynamicFrom = [])
     ({ output } = await bundle.generate({
       minify: { mangle: false, compress: false },
       chunkFileNames: (c) => `${c.name.replace(/-[a-zA-Z0-9_-]{8}$/, '')}-[hash].js`,
+      // main's imports change with the merge, so its name must follow its new content: a file
+      // served as immutable never changes under the same name. An unhashed build keeps its name.
+      entryFileNames: /^main-/.test(main) ? 'main-[hash].js' : main,
       codeSplitting: {
         // Only the first screen's chunks are grouped; their imports from main stay imports.
         includeDependenciesRecursively: false,
@@ -98,6 +101,11 @@ export async function unisciPrimaSchermata(outDir, pageSource, dynamicFrom = [])
   for (const chunk of output) if (chunk.type === 'chunk') writeFileSync(path.join(browser, chunk.fileName), chunk.code);
   Object.assign(outputs, rewritten);
   writeFileSync(statsFile, JSON.stringify(stats));
+  const entry = output.find((c) => c.type === 'chunk' && c.isEntry)?.fileName;
+  if (entry && entry !== main) {
+    const index = path.join(browser, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').split(main).join(entry));
+  }
   console.log(
     `first screen: ${first.size} chunks in one; ${used.size} chunks rebundled into ${Object.keys(rewritten).length}`,
   );
