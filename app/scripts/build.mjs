@@ -1,9 +1,10 @@
 // The production build as served: ng build (with the arguments given, e.g. --configuration
-// crossorigin), then modulepreload links in index.html for the login screen's code, then .br and
-// .gz beside every text file.
+// crossorigin), then the login screen's code rebundled into one chunk and a modulepreload link for
+// it in index.html, then .br and .gz beside every text file.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { unisciPrimaSchermata } from './first-screen-chunk.mjs';
 import { precaricaPrimaSchermata } from './modulepreload.mjs';
 
 const appDir = new URL('../', import.meta.url).pathname;
@@ -26,5 +27,7 @@ const run = (cmd, list, env = {}) => {
 // Merged chunks: the first screen's code comes in fewer files, so in fewer round trips.
 run('npx', ['ng', 'build', '--stats-json', ...args], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
 const out = outputPath();
+// The outlet's swipe-back gesture: it imports it as the app starts.
+await unisciPrimaSchermata(out, 'src/app/access/login/login.page.ts', ['@ionic/core/components/ion-router-outlet.js']);
 precaricaPrimaSchermata(out, 'src/app/access/login/login.page.ts');
 run(process.execPath, ['scripts/precompress.mjs', path.join(out, 'browser')]);

@@ -1,6 +1,18 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+/** The chunks of a build's stats.json `outputs` that `roots` import statically, themselves included. */
+export function chiusuraStatica(outputs, roots) {
+  const seen = new Set();
+  const visit = (f) => {
+    if (seen.has(f) || !outputs[f]) return;
+    seen.add(f);
+    for (const imp of outputs[f].imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
+  };
+  roots.forEach(visit);
+  return seen;
+}
+
 /**
  * Adds to the built index.html a modulepreload link for every chunk of the first screen's lazy
  * route that the first download does not already carry: the browser then fetches them beside
@@ -8,18 +20,9 @@ import path from 'node:path';
  */
 export function precaricaPrimaSchermata(outDir, pageSource) {
   const { outputs } = JSON.parse(readFileSync(path.join(outDir, 'stats.json'), 'utf8'));
-  const closure = (roots) => {
-    const seen = new Set();
-    const visit = (f) => {
-      if (seen.has(f) || !outputs[f]) return;
-      seen.add(f);
-      for (const imp of outputs[f].imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
-    };
-    roots.forEach(visit);
-    return seen;
-  };
+  const closure = (roots) => chiusuraStatica(outputs, roots);
   const js = Object.keys(outputs).filter((f) => f.endsWith('.js'));
-  const initial = closure(js.filter((f) => /^(main|polyfills)-/.test(f)));
+  const initial = closure(js.filter((f) => /^(main|polyfills)(-\w+)?\.js$/.test(f)));
   const page = js.find((f) => Object.keys(outputs[f].inputs ?? {}).some((i) => i.endsWith(pageSource)));
   if (!page) throw new Error(`modulepreload: no chunk holds ${pageSource}`);
   const chunks = [...closure([page])].filter((f) => !initial.has(f));

@@ -1,4 +1,4 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
 import { provideCore } from '../core/provide-core';
 import { AlwaysFreshReuseStrategy } from './always-fresh';
@@ -17,5 +17,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withRouterConfig({ onSameUrlNavigation: 'reload' })),
     { provide: RouteReuseStrategy, useClass: AlwaysFreshReuseStrategy },
     provideCore(),
+    // Lets the browser breathe between the set-up of the services and the first rendering: on a
+    // slow phone the two together are one long task that blocks input.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
   ],
 };

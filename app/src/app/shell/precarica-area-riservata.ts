@@ -11,7 +11,8 @@ export function precaricaAreaRiservata(): Promise<void> {
   avviata ??= Promise.all([
     import('./members.routes'),
     import('../home/home/home.module'),
-    // The tab bar's components, deferred in the shell until the first login.
+    // The tab bar and its components, deferred in the shell until the first login.
+    import('./tabs/tab-bar.component'),
     import('@ionic/angular/ion-tab-bar'),
     import('@ionic/angular/ion-tab-button'),
     import('@ionic/angular/ion-label'),

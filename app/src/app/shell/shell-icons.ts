@@ -1,4 +1,4 @@
-// The tab bar's icons, copied from ionicons (MIT) so that the first bundle carries only these:
+// The tab bar's icons, copied from ionicons (MIT) so that the tab bar's chunk carries only these:
 // every screen importing 'ionicons/icons' would otherwise pull its icons into the module the
 // shell shares with it. The menu's are in menu/menu-icons.ts, loaded with the menu. A unit test
 // keeps them equal to the package's.

@@ -1,21 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, linkedSignal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { addIcons } from 'ionicons';
-import { home, homeOutline, notifications, notificationsOutline, person, personOutline } from '../shell-icons';
 import { BadgeChannel } from '../badge-channel';
-
-interface Tab {
-  readonly tab: string;
-  readonly label: string;
-  readonly route: string;
-  readonly icon: string;
-  readonly iconOff: string;
-}
+import { TabBarComponent, type Tab } from './tab-bar.component';
 
 const TABS: readonly Tab[] = [
   { tab: 'home', label: 'Home', route: 'members/home', icon: 'home', iconOff: 'home-outline' },
@@ -32,7 +18,7 @@ const TABS: readonly Tab[] = [
 /** The screen area and, while a user is logged in, the tab bar below it. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  imports: [TabBarComponent],
   templateUrl: './tabs.component.html',
   styleUrl: './tabs.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,7 +39,6 @@ export class TabsComponent {
   protected readonly counter = linkedSignal(() => this.badgeNotif());
 
   constructor() {
-    addIcons({ home, homeOutline, notifications, notificationsOutline, person, personOutline });
     const sub = this.channel.value.subscribe((count) => this.counter.set(count));
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
