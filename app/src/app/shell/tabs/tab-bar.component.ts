@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -18,6 +18,7 @@ export interface Tab {
 /** The bar of `TabsComponent`, apart so that it and its icons load on the first login only. */
 @Component({
   selector: 'app-tab-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   template: `
     <!-- A landmark around the tab bar, so screen readers list it with the screens' own. -->
