@@ -28,6 +28,8 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      // Screens read signals, so OnPush is safe everywhere; a new component must not fall back to the default.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       'no-console': ['error', { allow: ['warn', 'error', 'debug'] }],
     },
   },
