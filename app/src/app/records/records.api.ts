@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { NomeEndpoint, RichiestaDi, RispostaDi } from '@colle-verde/contract';
 import type { UserRecord } from '../core/local-store';
-import { RestResponse, RestService } from '../core/rest.service';
+import { DocumentAnswer, RestResponse, RestService } from '../core/rest.service';
 
 type Risposta<K extends NomeEndpoint> = Promise<RestResponse<RispostaDi<K>>>;
 
@@ -34,8 +34,9 @@ export class RecordsApi {
     return this.rest.chiamataPost('res_dossier', { periodo });
   }
 
-  dettaglioReferto(cdrId: string): Risposta<'res_dettaglio_referto'> {
-    return this.rest.chiamataPost('res_dettaglio_referto', { cdrId });
+  /** A report's document, which may be large: read from the answer's bytes. */
+  dettaglioReferto(cdrId: string): Promise<RestResponse<DocumentAnswer<RispostaDi<'res_dettaglio_referto'>>>> {
+    return this.rest.chiamataPostDocumento('res_dettaglio_referto', { cdrId });
   }
 
   prenotazioniUtente(): Risposta<'res_prenotazioni_utente'> {
