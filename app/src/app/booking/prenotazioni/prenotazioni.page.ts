@@ -111,7 +111,7 @@ export class PrenotazioniPage implements ViewWillEnter {
   async openFile(p: Prenotazione, a: Allegato): Promise<void> {
     try {
       const user = await this.store.get('user');
-      const res = await this.rest.chiamataPost('res_get_pdf_promemoria_prenotazione', {
+      const res = await this.rest.chiamataPostDocumento('res_get_pdf_promemoria_prenotazione', {
         utente: user?.usercode ?? '',
         idPianolavoro: p.id_piano ?? '',
         idAllegato: text(a.id_allegato),
@@ -123,7 +123,7 @@ export class PrenotazioniPage implements ViewWillEnter {
         await this.alertHelper.alertConstructor(NOME_APP, messaggio, [], [{ text: 'OK', role: 'cancel' }], '');
         return;
       }
-      this.fileManager.openB64(text(body.base64Document), text(body.contentType), text(a.fileName));
+      this.fileManager.openB64(body.base64Document ?? '', text(body.contentType), text(a.fileName));
     } catch (err) {
       const status = err instanceof RestError ? err.status : 0;
       await this.avviso(`Si sono verificati dei problemi in fase di caricamento del referto (${status})`);
