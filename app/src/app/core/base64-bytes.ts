@@ -24,6 +24,21 @@ const BACKSLASH = 0x5c;
 const SLASH = 0x2f;
 
 /**
+ * Writes the last group, cut short by the end or by padding, of `k` sextets in `acc` at `o`: the
+ * new end of the output, or -1 when the group or its padding is not base64.
+ */
+export function lastGroup(out: Uint8Array, o: number, acc: number, k: number, padding: number): number {
+  // Padding, when present, completes the last group; without it the group may stop short.
+  if ((padding > 0 && k + padding !== 4) || k === 1) return -1;
+  if (k === 2) out[o++] = acc >> 4;
+  if (k === 3) {
+    out[o++] = acc >> 10;
+    out[o++] = acc >> 2;
+  }
+  return o;
+}
+
+/**
  * Decodes `bytes[start, end)`: four lookups per group while no white space or padding comes, one
  * byte at a time otherwise. With `json`, the range is the inside of a JSON string: its only raw
  * white space is the space, and backslash escapes stand for white space or "/" (any other escape
@@ -73,13 +88,8 @@ export function decodeBase64Bytes(bytes: Uint8Array, start: number, end: number,
       return null;
     }
   }
-  // Padding, when present, completes the last group; without it the group may stop short.
-  if ((padding > 0 && k + padding !== 4) || k === 1) return null;
-  if (k === 2) out[o++] = acc >> 4;
-  if (k === 3) {
-    out[o++] = acc >> 10;
-    out[o++] = acc >> 2;
-  }
+  o = lastGroup(out, o, acc, k, padding);
+  if (o < 0) return null;
   // A view, not a copy: white space leaves the buffer a few percent longer than the bytes.
   return out.subarray(0, o);
 }
