@@ -197,7 +197,9 @@ try {
   const app = decoders.bytes;
   console.log(`  decoding, character by character: ${ms(decoders.charByChar.ms)}`);
   if (decoders.native) console.log(`  decoding, Uint8Array.fromBase64 on the text: ${ms(decoders.native.ms)}`);
-  console.log(`  decoding, the app's table on the answer's bytes (its path for a document): ${ms(decoders.bytes.ms)}`);
+  console.log(
+    `  decoding, the app's table on the answer's bytes (its path for a document without fromBase64): ${ms(decoders.bytes.ms)}`,
+  );
   console.log(`  decoding, the app's table on a text (its path without fromBase64): ${ms(decoders.table.ms)}`);
   console.log(`  decoding, atob and a copy loop (the old fallback): ${ms(decoders.atob.ms)}`);
   console.log(

@@ -144,7 +144,7 @@ describe('RestService', () => {
       ],
       [
         'a document call',
-        (r) => r.chiamataPostDocumento('res_dettaglio_referto', { cdrId: 'R1' }),
+        (r) => ((r.documentsAsBytes = true), r.chiamataPostDocumento('res_dettaglio_referto', { cdrId: 'R1' })),
         'rest/fz/res_dettaglio_referto',
         reserved('tok-77'),
       ],
@@ -341,6 +341,8 @@ describe('RestService', () => {
     const buffer = (json: string) => new Uint8Array(new TextEncoder().encode(json)).buffer;
     const document = () => rest.chiamataPostDocumento('res_dettaglio_referto', { cdrId: 'R1' });
 
+    beforeEach(() => (rest.documentsAsBytes = true));
+
     it('sends what chiamataPost sends; gives the document as bytes and the rest parsed', async () => {
       await stored(user(), device());
       const plain = await sent(rest.chiamataPost('res_dettaglio_referto', { cdrId: 'R1' }));
@@ -358,6 +360,15 @@ describe('RestService', () => {
       expect(res.status).toBe(200);
       expect(res.body.contentType).toBe('application/pdf');
       expect(Array.from(res.body.base64Document as Uint8Array)).toEqual([0x63, 0x69, 0x61, 0x6f]);
+    });
+
+    it('where the platform decodes base64 itself, reads the answer as JSON', async () => {
+      rest.documentsAsBytes = false;
+      const call = document();
+      const req = await sent(call);
+      expect(req.request.responseType).toBe('json');
+      req.flush({ base64Document: 'Y2lhbw==' });
+      await expect(call).resolves.toEqual({ status: 200, body: { base64Document: 'Y2lhbw==' } });
     });
 
     it('an empty answer reads as an empty record', async () => {

@@ -90,6 +90,8 @@ export class RestService {
   private readonly store = inject(LocalStore);
   private readonly device = inject(DevicePort);
   private base = SERVER_REST_URL;
+  /** Whether document answers are read as bytes: where the platform has no native base64 decoding. */
+  documentsAsBytes = typeof (Uint8Array as { fromBase64?: unknown }).fromBase64 !== 'function';
 
   get baseUrl(): string {
     return this.base;
@@ -124,15 +126,18 @@ export class RestService {
   }
 
   /**
-   * The same reserved call for an answer that may carry a large `base64Document`: read as bytes,
-   * with the document decoded straight from them (see `readDocumentAnswer`), so that no text of
-   * the whole answer is made. Statuses, failures and the session's end are those of `chiamataPost`.
+   * The same reserved call for an answer that may carry a large `base64Document`. Without
+   * `Uint8Array.fromBase64` it is read as bytes, with the document decoded straight from them (see
+   * `readDocumentAnswer`), so that no text of the whole answer is made; with it, as JSON: the
+   * browser decodes the text while it arrives and the native decoding beat the byte table there.
+   * Statuses, failures and the session's end are those of `chiamataPost` either way.
    */
   async chiamataPostDocumento<K extends ReservedEndpoint>(
     name: K,
     record: EndpointRequest<K>,
   ): Promise<RestResponse<DocumentAnswer<EndpointAnswer<K>>>> {
-    return this.postDocument(name, ...(await this.reservedRequest(name, record)));
+    const request = await this.reservedRequest(name, record);
+    return this.documentsAsBytes ? this.postDocument(name, ...request) : this.post(name, ...request);
   }
 
   private async reservedRequest<K extends ReservedEndpoint>(
