@@ -1,5 +1,6 @@
 // Opening a large document in Chromium with the CPU slowed 4 times: the time from the answer's last
-// byte to the file offered for download, and the decoder against a character-by-character one.
+// byte to the file offered for download, and the decoders against the platform's own and a
+// character-by-character one.
 // Needs the production build in app/dist (bench.mjs makes it). Prints; asserts nothing.
 import { createRequire } from 'node:module';
 import { buildSync } from 'esbuild';
@@ -48,14 +49,12 @@ try {
   const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 390, height: 844 } });
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.tutorialCompletato', 'true');
-    // When the app starts decoding: what comes before is the HTTP client reading the JSON answer.
-    const fromBase64 = Uint8Array.fromBase64;
-    if (fromBase64) {
-      Uint8Array.fromBase64 = function (...args) {
-        window.__decoding = performance.now();
-        return fromBase64.apply(this, args);
-      };
-    }
+    // When the file is made: what comes before is reading the answer and decoding its document.
+    const createObjectURL = URL.createObjectURL;
+    URL.createObjectURL = function (...args) {
+      window.__decoded = performance.now();
+      return createObjectURL.apply(this, args);
+    };
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function () {
       if (this.download) window.__offered = performance.now();
@@ -86,7 +85,7 @@ try {
   for (let i = 0; i < RUNS; i++) {
     await page.evaluate(() => {
       window.__offered = undefined;
-      window.__decoding = undefined;
+      window.__decoded = undefined;
       performance.clearResourceTimings();
     });
     const download = page.waitForEvent('download');
@@ -100,7 +99,7 @@ try {
       if (!entry || window.__offered === undefined) return null;
       return {
         total: window.__offered - entry.responseEnd,
-        reading: window.__decoding === undefined ? null : window.__decoding - entry.responseEnd,
+        reading: window.__decoded === undefined ? null : window.__decoded - entry.responseEnd,
       };
     });
     if (t === null) throw new Error('the answer or the download was not seen in the page');
@@ -110,8 +109,13 @@ try {
   }
 
   // The app's own decoders, bundled for the page as they are.
+  const source = (path) => JSON.stringify(new URL(`../app/src/app/${path}`, import.meta.url).pathname);
   const { outputFiles } = buildSync({
-    entryPoints: [new URL('../app/src/app/shared/base64.ts', import.meta.url).pathname],
+    stdin: {
+      contents: `export * from ${source('shared/base64.ts')}; export * from ${source('core/document-answer.ts')}; export * from ${source('core/base64-bytes.ts')};`,
+      resolveDir: new URL('.', import.meta.url).pathname,
+      loader: 'ts',
+    },
     bundle: true,
     format: 'iife',
     globalName: '__base64',
@@ -120,8 +124,11 @@ try {
   // Through the debugging protocol, which a Content-Security-Policy does not stop.
   await page.evaluate(`${outputFiles[0].text};window.__base64 = __base64;`);
 
-  // Decoding alone, in the same throttled page and on the same text.
-  const decoders = await page.evaluate((text) => {
+  // Decoding alone, in the same throttled page and on the same text and answer.
+  const decoders = await page.evaluate((answer) => {
+    const json = new TextEncoder().encode(answer);
+    const text = JSON.parse(answer).base64Document;
+    const start = answer.indexOf('"base64Document":"') + '"base64Document":"'.length;
     const time = (fn) => {
       const runs = [];
       let out;
@@ -130,7 +137,7 @@ try {
         out = fn();
         runs.push(performance.now() - t0);
       }
-      return { ms: runs.sort((a, b) => a - b)[1], length: out.length };
+      return { ms: runs.sort((a, b) => a - b)[1], length: (out.bytes ?? out.base64Document ?? out).length };
     };
     const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
     const value = new Int16Array(128).fill(-1);
@@ -168,8 +175,14 @@ try {
       native: typeof Uint8Array.fromBase64 === 'function' ? time(native) : null,
       atob: time(viaAtob),
       table: time(() => window.__base64.decodeWithTable(text)),
+      bytes: time(() => window.__base64.decodeJsonBase64(json, start)),
+      whole: time(() => window.__base64.readDocumentAnswer(json.buffer)),
+      jsonThenNative:
+        typeof Uint8Array.fromBase64 === 'function'
+          ? time(() => Uint8Array.fromBase64(JSON.parse(new TextDecoder().decode(json)).base64Document))
+          : null,
     };
-  }, base64Document);
+  }, answer);
 
   console.log(`documents: a ${(DOCUMENT_BYTES / 1048576).toFixed(0)} MB document, CPU slowed ${THROTTLE}x`);
   console.log(
@@ -177,21 +190,28 @@ try {
   );
   if (reading.length) {
     const r = median(reading);
-    console.log(`    of which the HTTP client reading the JSON answer: ${ms(r)}; the viewer: ${ms(median(times) - r)}`);
+    console.log(
+      `    of which reading the answer and decoding its document: ${ms(r)}; offering the file: ${ms(median(times) - r)}`,
+    );
   }
-  const app = decoders.native ?? decoders.table;
+  const app = decoders.bytes;
   console.log(`  decoding, character by character: ${ms(decoders.charByChar.ms)}`);
-  if (decoders.native)
-    console.log(`  decoding, Uint8Array.fromBase64 (the app's path here): ${ms(decoders.native.ms)}`);
-  console.log(`  decoding, the app's table (its path without fromBase64): ${ms(decoders.table.ms)}`);
+  if (decoders.native) console.log(`  decoding, Uint8Array.fromBase64 on the text: ${ms(decoders.native.ms)}`);
+  console.log(
+    `  decoding, the app's table on the answer's bytes (its path for a document without fromBase64): ${ms(decoders.bytes.ms)}`,
+  );
+  console.log(`  decoding, the app's table on a text (its path without fromBase64): ${ms(decoders.table.ms)}`);
   console.log(`  decoding, atob and a copy loop (the old fallback): ${ms(decoders.atob.ms)}`);
   console.log(
     `  the app's decoder is ${(decoders.charByChar.ms / app.ms).toFixed(1)}x faster than character by character (target 5x)`,
   );
-  if (decoders.charByChar.length !== app.length || decoders.table.length !== app.length)
+  console.log(`  the whole answer, read from its bytes: ${ms(decoders.whole.ms)}`);
+  if (decoders.jsonThenNative)
+    console.log(`  the whole answer, as a text, JSON.parse and fromBase64: ${ms(decoders.jsonThenNative.ms)}`);
+  if ([decoders.charByChar, decoders.table, decoders.whole].some((d) => d.length !== app.length))
     console.log('  WARNING: the decoders gave different lengths');
   console.log(
-    `BENCH_RESULT ${JSON.stringify({ offered: median(times), reading: reading.length ? median(reading) : null, native: decoders.native?.ms ?? null, table: decoders.table.ms, atob: decoders.atob.ms })}`,
+    `BENCH_RESULT ${JSON.stringify({ offered: median(times), reading: reading.length ? median(reading) : null, native: decoders.native?.ms ?? null, table: decoders.bytes.ms, tableText: decoders.table.ms, atob: decoders.atob.ms })}`,
   );
 } finally {
   await browser.close();

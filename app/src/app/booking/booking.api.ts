@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { RichiestaDi } from '@colle-verde/contract';
-import { CallAnswer, RestService } from '../core/rest.service';
+import { CallAnswer, DocumentCallAnswer, RestService } from '../core/rest.service';
 
 /** Every server call of the booking screens (search, slots, booking, agenda, appointment requests). */
 @Injectable({ providedIn: 'root' })
@@ -45,8 +45,8 @@ export class BookingApi {
   /** A booking's document: a PDF, or a text to show instead. */
   promemoriaPrenotazione(
     richiesta: RichiestaDi<'res_get_pdf_promemoria_prenotazione'>,
-  ): CallAnswer<'res_get_pdf_promemoria_prenotazione'> {
-    return this.rest.chiamataPost('res_get_pdf_promemoria_prenotazione', richiesta);
+  ): DocumentCallAnswer<'res_get_pdf_promemoria_prenotazione'> {
+    return this.rest.chiamataPostDocumento('res_get_pdf_promemoria_prenotazione', richiesta);
   }
 
   eliminaPrenotazione(richiesta: RichiestaDi<'res_delete_prenotazione'>): CallAnswer<'res_delete_prenotazione'> {

@@ -2,14 +2,7 @@ import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { Injector, inject } from '@angular/core';
 import { catchError, throwError } from 'rxjs';
 import { AuthenticationService } from './authentication.service';
-
-function pathOf(url: string): string {
-  try {
-    return new URL(url, 'http://localhost').pathname;
-  } catch {
-    return '?';
-  }
-}
+import { logFailure } from './rest-error';
 
 /** Asks for JSON on every request; a 400 or 401 answer ends the session while the caller reports it. */
 export const errorInterceptor: HttpInterceptorFn = (req, next) => {
@@ -17,8 +10,7 @@ export const errorInterceptor: HttpInterceptorFn = (req, next) => {
   return next(req.clone({ setHeaders: { Accept: 'application/json' } })).pipe(
     catchError((e: unknown) => {
       const status = e instanceof HttpErrorResponse ? e.status : 0;
-      // Method, path and status only: bodies and headers may carry passwords, codes and tokens.
-      console.warn(`Richiesta fallita: ${req.method} ${pathOf(req.url)} (${status})`);
+      logFailure(req.method, req.url, status);
       if (status === 400 || status === 401) {
         // Looked up only here: the session service itself depends on the HTTP client.
         void injector.get(AuthenticationService).logout();

@@ -25,3 +25,16 @@ export class RestError extends Error {
     return new RestError(0, undefined);
   }
 }
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url, 'http://localhost').pathname;
+  } catch {
+    return '?';
+  }
+}
+
+/** Method, path and status only: bodies and headers may carry passwords, codes and tokens. */
+export function logFailure(method: string, url: string, status: number): void {
+  console.warn(`Richiesta fallita: ${method} ${pathOf(url)} (${status})`);
+}

@@ -143,6 +143,12 @@ describe('RestService', () => {
         FREE,
       ],
       [
+        'a document call',
+        (r) => ((r.documentsAsBytes = true), r.chiamataPostDocumento('res_dettaglio_referto', { cdrId: 'R1' })),
+        'rest/fz/res_dettaglio_referto',
+        reserved('tok-77'),
+      ],
+      [
         'the image upload (token of the record)',
         (r) => r.uploadImages(user({ token: 'rec-token' }), ['AAAA'], '', 5, 0, [], ''),
         'rest/fz/res_upload_images',
@@ -154,7 +160,7 @@ describe('RestService', () => {
       expect(req.request.method).toBe('POST');
       expect(req.request.url).toBe(`${SERVER_REST_URL}${path}`);
       expect(headerList(req)).toEqual(expected);
-      req.flush({});
+      req.flush(req.request.responseType === 'arraybuffer' ? new ArrayBuffer(0) : {});
     });
 
     it('sends the login form in order, each value percent-encoded', async () => {
@@ -327,6 +333,77 @@ describe('RestService', () => {
       const logged = JSON.stringify(warn.mock.calls);
       expect(logged).toContain('POST /cittadino/rest/login/login (401)');
       for (const secret of ['secret-token', 'secret-pwd', 'secret-answer']) expect(logged).not.toContain(secret);
+    });
+  });
+
+  describe('document answers, read from their bytes', () => {
+    // Copied into this realm's own bytes, as the testing backend checks the body's class.
+    const buffer = (json: string) => new Uint8Array(new TextEncoder().encode(json)).buffer;
+    const document = () => rest.chiamataPostDocumento('res_dettaglio_referto', { cdrId: 'R1' });
+
+    beforeEach(() => (rest.documentsAsBytes = true));
+
+    it('sends what chiamataPost sends; gives the document as bytes and the rest parsed', async () => {
+      await stored(user(), device());
+      const plain = await sent(rest.chiamataPost('res_dettaglio_referto', { cdrId: 'R1' }));
+      plain.flush({});
+      const call = document();
+      const req = await sent(call);
+      expect(req.request.responseType).toBe('arraybuffer');
+      expect([req.request.url, req.request.body, headerList(req)]).toEqual([
+        plain.request.url,
+        plain.request.body,
+        headerList(plain),
+      ]);
+      req.flush(buffer('{"contentType":"application/pdf","base64Document":"Y2lh\\r\\nbw=="}'));
+      const res = await call;
+      expect(res.status).toBe(200);
+      expect(res.body.contentType).toBe('application/pdf');
+      expect(Array.from(res.body.base64Document as Uint8Array)).toEqual([0x63, 0x69, 0x61, 0x6f]);
+    });
+
+    it('where the platform decodes base64 itself, reads the answer as JSON', async () => {
+      rest.documentsAsBytes = false;
+      const call = document();
+      const req = await sent(call);
+      expect(req.request.responseType).toBe('json');
+      req.flush({ base64Document: 'Y2lhbw==' });
+      await expect(call).resolves.toEqual({ status: 200, body: { base64Document: 'Y2lhbw==' } });
+    });
+
+    it('an empty answer reads as an empty record', async () => {
+      const call = document();
+      (await sent(call)).flush(null, { status: 204, statusText: 'No Content' });
+      await expect(call).resolves.toEqual({ status: 204, body: {} });
+    });
+
+    it.each([
+      [400, true, '{"errorMsg":"no"}', { errorMsg: 'no' }],
+      [401, true, '{"errorMsg":"no"}', { errorMsg: 'no' }],
+      [403, false, '{"errorMsg":"no"}', { errorMsg: 'no' }],
+      [500, false, 'Errore interno', 'Errore interno'],
+    ])(
+      'status %i rejects with the error body as JSON reading gives it; logout started: %s',
+      async (status, logsOut, body, error) => {
+        const call = document();
+        (await sent(call)).flush(buffer(body), { status, statusText: 'x' });
+        await expect(call).rejects.toMatchObject({ status, error });
+        expect(logout).toHaveBeenCalledTimes(logsOut ? 1 : 0);
+      },
+    );
+
+    it('no answer at all is status 0', async () => {
+      const call = document();
+      (await sent(call)).error(new ProgressEvent('error'));
+      await expect(call).rejects.toMatchObject({ status: 0 });
+    });
+
+    it('a 200 whose body is not JSON is a failure with status 200, logged as any failure', async () => {
+      const call = document();
+      (await sent(call)).flush(buffer('<html>'), { status: 200, statusText: 'OK' });
+      await expect(call).rejects.toMatchObject({ status: 200, error: { text: '<html>' } });
+      expect(JSON.stringify(warn.mock.calls)).toContain('POST /cittadino/rest/fz/res_dettaglio_referto (200)');
+      expect(logout).not.toHaveBeenCalled();
     });
   });
 

@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CODICE_APP, SERVER_REST_URL } from '../../assets/constants';
@@ -21,16 +21,20 @@ import {
   UploadImagesRequest,
   VerificaOtpRequest,
 } from './endpoints';
+import { DocumentAnswer, answerText, readDocumentAnswer, readErrorBody } from './document-answer';
 import { LocalStore, UserRecord } from './local-store';
 import { DevicePort } from './platform/device.port';
-import { RestError, RestResponse } from './rest-error';
+import { RestError, RestResponse, logFailure } from './rest-error';
 
 export { RestError } from './rest-error';
 export type { RestResponse } from './rest-error';
+export type { DocumentAnswer } from './document-answer';
 export type { ActionAnswer, LoginAnswer, LoginCredentials } from './endpoints';
 
 /** What a data service's call of endpoint `K` resolves to. */
 export type CallAnswer<K extends Endpoint> = Promise<RestResponse<EndpointAnswer<K>>>;
+/** The same for a call through `chiamataPostDocumento`, whose document may come decoded. */
+export type DocumentCallAnswer<K extends Endpoint> = Promise<RestResponse<DocumentAnswer<EndpointAnswer<K>>>>;
 
 /** Device id, user code and token that go with every request. */
 export interface CallIdentity {
@@ -73,6 +77,11 @@ function formBody(fields: readonly [string, Scalar][]): string {
   return fields.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
 }
 
+// An empty body (204, or 200 without content) reads as an empty answer, never as null.
+function emptyAnswer(name: Endpoint | 'login' | 'loginSpid'): unknown {
+  return LIST_ANSWERS.has(name) ? [] : {};
+}
+
 function isUnset(v: unknown): boolean {
   return v === undefined || v === null || v === '';
 }
@@ -86,6 +95,8 @@ export class RestService {
   private readonly store = inject(LocalStore);
   private readonly device = inject(DevicePort);
   private base = SERVER_REST_URL;
+  /** Whether document answers are read as bytes: where the platform has no native base64 decoding. */
+  documentsAsBytes = typeof (Uint8Array as { fromBase64?: unknown }).fromBase64 !== 'function';
 
   get baseUrl(): string {
     return this.base;
@@ -116,12 +127,34 @@ export class RestService {
     name: K,
     record: EndpointRequest<K>,
   ): Promise<RestResponse<EndpointAnswer<K>>> {
+    return this.post(name, ...(await this.reservedRequest(name, record)));
+  }
+
+  /**
+   * The same reserved call for an answer that may carry a large `base64Document`. Without
+   * `Uint8Array.fromBase64` it is read as bytes, with the document decoded straight from them (see
+   * `readDocumentAnswer`), so that no text of the whole answer is made; with it, as JSON: the
+   * browser decodes the text while it arrives and the native decoding beat the byte table there.
+   * Statuses, failures and the session's end are those of `chiamataPost` either way.
+   */
+  async chiamataPostDocumento<K extends ReservedEndpoint>(
+    name: K,
+    record: EndpointRequest<K>,
+  ): Promise<RestResponse<DocumentAnswer<EndpointAnswer<K>>>> {
+    const request = await this.reservedRequest(name, record);
+    return this.documentsAsBytes ? this.postDocument(name, ...request) : this.post(name, ...request);
+  }
+
+  private async reservedRequest<K extends ReservedEndpoint>(
+    name: K,
+    record: EndpointRequest<K>,
+  ): Promise<[url: string, body: unknown, headers: HttpHeaders]> {
     const base = this.base;
     const identity = await this.getInfoChiamata();
     const fields = record as IdentityFields;
     fields.idDispositivo = identity.idDispositivo;
     fields.utente = identity.usercode;
-    return this.post(name, `${base}rest/fz/${name}`, record, reservedHeaders(identity.token));
+    return [`${base}rest/fz/${name}`, record, reservedHeaders(identity.token)];
   }
 
   /** A call outside the reserved area: keeps a `utente` the caller gave, always sets `idDispositivo`. */
@@ -273,11 +306,36 @@ export class RestService {
       const response = await firstValueFrom(
         this.http.post<T>(url, body, { headers: requestHeaders, observe: 'response' }),
       );
-      // An empty body (204, or 200 without content) reads as an empty answer, never as null.
-      const answer = response.body ?? (LIST_ANSWERS.has(name) ? [] : {});
-      return { status: response.status, body: answer as T };
+      return { status: response.status, body: (response.body ?? emptyAnswer(name)) as T };
     } catch (e) {
       throw RestError.from(e);
     }
+  }
+
+  /** `post` with the answer read from its bytes; every failure comes out as the JSON reading gives it. */
+  private async postDocument<T>(
+    name: Endpoint,
+    url: string,
+    body: unknown,
+    requestHeaders: HttpHeaders,
+  ): Promise<RestResponse<DocumentAnswer<T>>> {
+    let response: HttpResponse<ArrayBuffer>;
+    try {
+      response = await firstValueFrom(
+        this.http.post(url, body, { headers: requestHeaders, observe: 'response', responseType: 'arraybuffer' }),
+      );
+    } catch (e) {
+      if (e instanceof HttpErrorResponse) throw new RestError(e.status, readErrorBody(e.error));
+      throw RestError.from(e);
+    }
+    let answer: unknown;
+    try {
+      answer = readDocumentAnswer(response.body);
+    } catch (error) {
+      // As with JSON read by the HTTP client: a 200 that is not JSON is a failure with that status.
+      logFailure('POST', url, response.status);
+      throw new RestError(response.status, { error, text: answerText(response.body) });
+    }
+    return { status: response.status, body: (answer ?? emptyAnswer(name)) as DocumentAnswer<T> };
   }
 }

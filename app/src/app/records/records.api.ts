@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { RichiestaDi } from '@colle-verde/contract';
 import type { UserRecord } from '../core/local-store';
-import { CallAnswer, RestService } from '../core/rest.service';
+import { CallAnswer, DocumentCallAnswer, RestService } from '../core/rest.service';
 
 /** Every server call of the health-record screens (dossier, consent, profile, payments). */
 @Injectable({ providedIn: 'root' })
@@ -24,8 +24,9 @@ export class RecordsApi {
     return this.rest.chiamataPost('res_dossier', { periodo });
   }
 
-  dettaglioReferto(cdrId: string): CallAnswer<'res_dettaglio_referto'> {
-    return this.rest.chiamataPost('res_dettaglio_referto', { cdrId });
+  /** A report's document, which may be large: read from the answer's bytes. */
+  dettaglioReferto(cdrId: string): DocumentCallAnswer<'res_dettaglio_referto'> {
+    return this.rest.chiamataPostDocumento('res_dettaglio_referto', { cdrId });
   }
 
   profilo(): CallAnswer<'res_profilo_utente'> {

@@ -1,9 +1,18 @@
 import { decodeBase64, decodeWithAtob, decodeWithFromBase64, decodeWithTable, hasNativeBase64 } from './base64';
+import { decodeJsonBase64 } from '../core/base64-bytes';
 
 const bytes = (...values: number[]) => values;
 const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
 // Compared as plain lists: the test environment has more than one Uint8Array.
 const list = (b: Uint8Array | null) => b && Array.from(b);
+// The text as a JSON string inside an answer's bytes, and the bytes decoded from there.
+const utf8 = new TextEncoder();
+function fromJson(input: string, json = JSON.stringify(input)): number[] | null {
+  const answer = utf8.encode(`{"base64Document":${json},"x":1}`);
+  const decoded = decodeJsonBase64(answer, 19);
+  if (decoded) expect(answer[decoded.end]).toBe(0x22);
+  return decoded && Array.from(decoded.bytes);
+}
 
 // [input, expected bytes or null for a failure]
 const cases: [string, string, number[] | null][] = [
@@ -38,6 +47,24 @@ describe('forgiving base64', () => {
     expect(list(decodeWithTable(input))).toEqual(expected);
   });
 
+  // JSON writes line breaks, tabs and form feeds as escapes, and may escape "/": all of them decode
+  // straight from the bytes. Other characters outside the alphabet come out as failures.
+  it.each(cases)('%s, from the bytes of a JSON string', (_name, input, expected) => {
+    expect(fromJson(input)).toEqual(expected);
+  });
+
+  it.each<[string, string, number[] | null]>([
+    ['"/" escaped', '"\\/\\/8A"', bytes(0xff, 0xff, 0x00)],
+    ['"/" escaped next to a line break', '"+\\/8A\\r\\n"', bytes(0xfb, 0xff, 0x00)],
+    ['a raw line break, which JSON does not allow', '"Y2lh\nbw=="', null],
+    ['a Unicode escape', '"Y2lh\\u0062w=="', null],
+    ['an escaped quote', '"Y2lh\\"bw=="', null],
+    ['an escape cut by the end of the string', '"Y2lhbw\\"', null],
+    ['a character beyond ASCII', '"Y2lhèbw=="', null],
+  ])('from the bytes of a JSON string: %s', (_name, json, expected) => {
+    expect(fromJson('', json)).toEqual(expected);
+  });
+
   it('the table agrees with atob on texts cut, broken into lines and stripped of padding', () => {
     let seed = 7;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
@@ -53,8 +80,11 @@ describe('forgiving base64', () => {
         padded.slice(0, -1),
         padded.slice(1),
       ];
-      for (const input of variants)
-        expect(list(decodeWithTable(input)), JSON.stringify(input)).toEqual(list(decodeWithAtob(input)));
+      for (const input of variants) {
+        const reference = list(decodeWithAtob(input));
+        expect(list(decodeWithTable(input)), JSON.stringify(input)).toEqual(reference);
+        expect(fromJson(input), JSON.stringify(input)).toEqual(reference);
+      }
     }
   });
 

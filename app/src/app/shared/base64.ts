@@ -1,6 +1,8 @@
 // Forgiving base64: ASCII white space anywhere is skipped and the final "=" padding may be missing;
 // any other character outside the standard alphabet makes decoding fail.
 
+import { lastGroup } from '../core/base64-bytes';
+
 interface Base64Constructor {
   fromBase64?: (text: string) => Uint8Array;
 }
@@ -43,8 +45,9 @@ const UGUALE = 0x3d;
 /**
  * The same forgiving decoding in plain code, for platforms without `Uint8Array.fromBase64`: a
  * table lookup per character, four at a time while no white space or padding comes, straight from
- * the text (copying it into bytes first cost more than the lookups), instead of `atob` and a second
- * pass that copies its binary string into bytes.
+ * the text (copying it into bytes first, even with TextEncoder, cost more than the lookups), instead
+ * of `atob` and a second pass that copies its binary string into bytes. An answer's document is
+ * decoded from the answer's bytes instead (core/base64-bytes.ts).
  */
 export function decodeWithTable(text: string): Uint8Array | null {
   const n = text.length;
@@ -91,13 +94,8 @@ export function decodeWithTable(text: string): Uint8Array | null {
       return null;
     }
   }
-  // Padding, when present, completes the last group; without it the group may stop short.
-  if ((padding > 0 && k + padding !== 4) || k === 1) return null;
-  if (k === 2) out[o++] = acc >> 4;
-  if (k === 3) {
-    out[o++] = acc >> 10;
-    out[o++] = acc >> 2;
-  }
+  o = lastGroup(out, o, acc, k, padding);
+  if (o < 0) return null;
   return o === out.length ? out : out.slice(0, o);
 }
 

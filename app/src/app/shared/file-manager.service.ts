@@ -35,8 +35,8 @@ export class FileManager {
   private readonly alertHelper = inject(AlertHelper);
   private readonly waiting = inject(Waiting);
 
-  /** Opens a document of the given type under the given name, with a waiting indicator of its own. */
-  openB64(data: string, contentType: string, fileName: string): void {
+  /** Opens a document (base64, or bytes decoded from the answer already) of the given type under the given name, with a waiting indicator of its own. */
+  openB64(data: string | Uint8Array, contentType: string, fileName: string): void {
     const indicator = this.waiting.show(APERTURA);
     void this.open(data, typeof contentType === 'string' ? contentType : '', fileName, indicator);
   }

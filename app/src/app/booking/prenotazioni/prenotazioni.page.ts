@@ -130,7 +130,7 @@ export class PrenotazioniPage implements ViewWillEnter {
         await this.alertHelper.alertConstructor(NOME_APP, messaggio, [], [{ text: 'OK', role: 'cancel' }], '');
         return;
       }
-      this.fileManager.openB64(text(body.base64Document), text(body.contentType), text(a.fileName));
+      this.fileManager.openB64(body.base64Document ?? '', text(body.contentType), text(a.fileName));
     } catch (err) {
       await this.avviso(`Si sono verificati dei problemi in fase di caricamento del referto (${statoDi(err)})`);
     }

@@ -40,6 +40,8 @@ describe('RefertiPage', () => {
         name === 'res_consensi' ? consensi() : Promise.resolve({ status: 200, body: DOSSIER }),
       ),
     };
+    // The report's document call answers as the plain one does here.
+    Object.assign(rest, { chiamataPostDocumento: (...args: unknown[]) => rest.chiamataPost(...args) });
     navigate = vi.fn(async () => true);
     alerts = new FakeAlerts();
     TestBed.configureTestingModule({

@@ -1,0 +1,90 @@
+import { readDocumentAnswer, readErrorBody } from './document-answer';
+
+const bytesOf = (json: string) => new TextEncoder().encode(json).buffer;
+// The reference decoder: atob, whose decoding is the forgiving one by definition.
+function decodeWithAtob(text: string): number[] | null {
+  try {
+    return Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+const list = (b: unknown) => (b instanceof Uint8Array ? Array.from(b) : b);
+
+/** The reference: the whole answer parsed as JSON, its document then decoded from the text. */
+function reference(json: string): unknown {
+  const parsed = JSON.parse(json) as { base64Document?: unknown };
+  if (typeof parsed.base64Document === 'string')
+    return { ...parsed, base64Document: decodeWithAtob(parsed.base64Document) };
+  return parsed;
+}
+
+/** The answer read from its bytes, its document decoded afterwards when it came as a text. */
+function read(json: string): { value: unknown; fromBytes: boolean } {
+  const value = readDocumentAnswer(bytesOf(json)) as { base64Document?: unknown };
+  const document = value.base64Document;
+  const fromBytes = document instanceof Uint8Array;
+  if (typeof document === 'string') return { value: { ...value, base64Document: decodeWithAtob(document) }, fromBytes };
+  return { value, fromBytes };
+}
+
+const normal = (v: unknown) => JSON.parse(JSON.stringify(v, (_k, x: unknown) => list(x))) as unknown;
+
+// [case, answer, whether the document comes decoded from the bytes]
+const answers: [string, string, boolean][] = [
+  ['the field first', '{"base64Document":"Y2lhbw==","contentType":"application/pdf"}', true],
+  [
+    'the field last, after other values of every kind',
+    '{"a":[1,{"b":"}]"}],"n":-1.5e3,"t":true,"z":null,"base64Document":"Y2lhbw"}',
+    true,
+  ],
+  ['line breaks and "/" written as JSON escapes', '{"base64Document":"Y2lh\\r\\nYm9v\\r\\n+\\/8A"}', true],
+  ['white space around the structure', ' \r\n{ "base64Document" : "Y2lhbw==" , "x" : "perché" } ', true],
+  [
+    'the name inside a nested record and inside a text first',
+    '{"nested":{"base64Document":"QUJD"},"s":"\\"base64Document\\":\\"QUJD\\"","base64Document":"Y2lhbw=="}',
+    true,
+  ],
+  ['the field twice: the last one counts', '{"base64Document":"QUJD","base64Document":"Y2lhbw=="}', false],
+  ['a Unicode escape in the text', '{"base64Document":"Y2lh\\u0062w=="}', false],
+  ['the name written with an escape', '{"base64\\u0044ocument":"Y2lhbw=="}', false],
+  ['not base64', '{"base64Document":"Y2lh*bw=="}', false],
+  ['a lone last character', '{"base64Document":"Y2lhb"}', false],
+  ['the field not a text', '{"base64Document":null,"contentToShow":"<b>Non ancora disponibile</b>"}', false],
+  ['no such field', '{"contentToShow":"Referto non disponibile."}', false],
+  ['a list', '[{"base64Document":"Y2lhbw=="}]', false],
+  ['an empty text', '{"base64Document":""}', true],
+];
+
+describe('document answers read from their bytes', () => {
+  it.each(answers)('%s: as parsing it whole', (_name, json, fromBytes) => {
+    const got = read(json);
+    expect(normal(got.value)).toEqual(normal(reference(json)));
+    expect(got.fromBytes).toBe(fromBytes);
+  });
+
+  it.each([
+    ['malformed after the field', '{"base64Document":"Y2lhbw==",}'],
+    ['malformed before it', '{"a":,"base64Document":"Y2lhbw=="}'],
+    ['a raw line break in the text', '{"base64Document":"Y2lh\nbw=="}'],
+    ['cut short', '{"base64Document":"Y2lhbw=='],
+    ['not JSON at all', '<html>'],
+  ])('%s: fails as JSON.parse does', (_name, json) => {
+    expect(() => JSON.parse(json)).toThrow(SyntaxError);
+    expect(() => readDocumentAnswer(bytesOf(json))).toThrow(SyntaxError);
+  });
+
+  it('reads an empty body as null and drops the anti-hijacking prefix, as the HTTP client does', () => {
+    expect(readDocumentAnswer(null)).toBeNull();
+    expect(readDocumentAnswer(bytesOf(''))).toBeNull();
+    expect(readDocumentAnswer(bytesOf(')]}\',\n{"a":1}'))).toEqual({ a: 1 });
+  });
+
+  it('reads the body of a failure as parsed JSON, or else as its text', () => {
+    expect(readErrorBody(bytesOf('{"errorMsg":"no"}'))).toEqual({ errorMsg: 'no' });
+    expect(readErrorBody(bytesOf('Errore interno'))).toBe('Errore interno');
+    expect(readErrorBody(bytesOf(''))).toBeNull();
+    const event = new ProgressEvent('error');
+    expect(readErrorBody(event)).toBe(event);
+  });
+});
