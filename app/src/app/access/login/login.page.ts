@@ -30,6 +30,7 @@ import { AccessApi } from '../access.api';
 import { loginFallito } from '../login-fallito';
 import { leggiCookieSpid } from './spid-cookies';
 import { LIMITI } from '@colle-verde/contract/limiti';
+import { nextTask } from '../../core/next-task';
 import { precaricaAreaRiservata } from '../../shell/precarica-area-riservata';
 
 const PROFILO = 26;
@@ -84,6 +85,8 @@ export class LoginPage implements OnInit, ViewWillEnter {
   readonly usernameError = signal(false);
   readonly passwordError = signal(false);
   readonly privato = signal(false);
+  /** The card, built one task after the screen itself: together they would block input for long on a slow phone. */
+  protected readonly campi = signal(false);
   readonly urlSpid = signal('');
 
   private autologinTimer?: ReturnType<typeof setTimeout>;
@@ -97,6 +100,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
+    void nextTask().then(() => this.campi.set(true));
     void this.device.ready().then(() => {
       void this.checkSPID();
       this.user.update((u) => ({ ...u, profilo: PROFILO }));
