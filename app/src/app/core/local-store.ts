@@ -33,6 +33,8 @@ export interface StoreSchema {
   codiceFiscale: string;
   autologin: AutologinRecord;
   tutorialCompletato: boolean;
+  /** Whether the last check offered the SPID sign-in: the login card is drawn with or without its button before the next check answers. */
+  spidOfferto: boolean;
 }
 
 type StoreKey = keyof StoreSchema;

@@ -11,6 +11,7 @@ import { BadgePort } from '../core/platform/badge.port';
 import { ChromePort } from '../core/platform/chrome.port';
 import { DevicePort } from '../core/platform/device.port';
 import { PushMessage, PushPort } from '../core/platform/push.port';
+import { nextTask } from '../core/next-task';
 import { RestError } from '../core/rest-error';
 import { AlertHelper } from './alert-helper';
 import { AlwaysFreshOutlet } from './always-fresh';
@@ -82,6 +83,8 @@ export class AppComponent {
 
   async initializeApp(): Promise<void> {
     await this.device.ready();
+    // The first navigation, the screen it builds and the root's own start are tasks of their own.
+    await nextTask();
     this.chrome.styleStatusBar(STATUS_BAR_COLOR).catch((err: unknown) => console.warn('Status bar', err));
     this.chrome.hideSplash().catch((err: unknown) => console.warn('Splash screen', err));
 

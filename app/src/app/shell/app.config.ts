@@ -1,5 +1,6 @@
 import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withRouterConfig } from '@angular/router';
+import { nextTask } from '../core/next-task';
 import { provideCore } from '../core/provide-core';
 import { AlwaysFreshReuseStrategy } from './always-fresh';
 import { routes } from './app.routes';
@@ -14,11 +15,13 @@ export const appConfig: ApplicationConfig = {
       // Server texts reach selects, toasts and alerts: never as HTML. AlertHelper builds the alerts' <br> and <b>.
       innerHTMLTemplatesEnabled: false,
     }),
-    provideRouter(routes, withRouterConfig({ onSameUrlNavigation: 'reload' })),
+    // No navigation of the router's own at start: the root always navigates once it knows the
+    // login state (to the login or to the home), which would only replace it.
+    provideRouter(routes, withRouterConfig({ onSameUrlNavigation: 'reload' }), withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: AlwaysFreshReuseStrategy },
     provideCore(),
     // Lets the browser breathe between the set-up of the services and the first rendering: on a
     // slow phone the two together are one long task that blocks input.
-    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    provideAppInitializer(nextTask),
   ],
 };

@@ -30,6 +30,7 @@ import { AccessApi } from '../access.api';
 import { loginFallito } from '../login-fallito';
 import { leggiCookieSpid } from './spid-cookies';
 import { LIMITI } from '@colle-verde/contract/limiti';
+import { nextTask } from '../../core/next-task';
 import { precaricaAreaRiservata } from '../../shell/precarica-area-riservata';
 
 const PROFILO = 26;
@@ -84,7 +85,12 @@ export class LoginPage implements OnInit, ViewWillEnter {
   readonly usernameError = signal(false);
   readonly passwordError = signal(false);
   readonly privato = signal(false);
+  /** The card, built one task after the screen itself: together they would block input for long on a slow phone. */
+  protected readonly campi = signal(false);
   readonly urlSpid = signal('');
+  /** SPID offered at the last check: the card keeps the button's place until this check answers, and does not jump. */
+  readonly spidPrevisto = signal(false);
+  private spidCheck: Promise<void> = Promise.resolve();
 
   private autologinTimer?: ReturnType<typeof setTimeout>;
   private left = false;
@@ -97,6 +103,11 @@ export class LoginPage implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
+    const previsto = this.store
+      .get('spidOfferto')
+      .then((offerto) => this.spidPrevisto.set(offerto === true))
+      .catch(() => undefined);
+    void Promise.all([nextTask(), previsto]).then(() => this.campi.set(true));
     void this.device.ready().then(() => {
       void this.checkSPID();
       this.user.update((u) => ({ ...u, profilo: PROFILO }));
@@ -130,17 +141,26 @@ export class LoginPage implements OnInit, ViewWillEnter {
     this.autologinTimer = setTimeout(() => void this.login(), AUTOLOGIN_DELAY_MS);
   }
 
-  async checkSPID(): Promise<void> {
-    try {
-      const res = await this.api.attivazioneSpid();
-      this.urlSpid.set(text(record(res.body).url));
-    } catch {
-      // Not offered this time: the button keeps its last state.
-    }
+  checkSPID(): Promise<void> {
+    this.spidCheck = (async () => {
+      try {
+        const res = await this.api.attivazioneSpid();
+        const url = text(record(res.body).url);
+        this.urlSpid.set(url);
+        this.spidPrevisto.set(url !== '');
+        await this.store.set('spidOfferto', url !== '');
+      } catch {
+        // Not offered this time: the button keeps its last state.
+      }
+    })();
+    return this.spidCheck;
   }
 
   /** The SPID sign-in: the browser window's cookies give the token and the fiscal code. */
   async spid(): Promise<void> {
+    // Tapped where the last check put the button, before this one answered.
+    if (!this.urlSpid()) await this.spidCheck;
+    if (!this.urlSpid()) return;
     // A window closed before signing in must not send what an earlier sign-in on this device left.
     await this.store.remove('tokenSpid');
     await this.store.remove('codiceFiscale');

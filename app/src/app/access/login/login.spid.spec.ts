@@ -105,4 +105,53 @@ describe('LoginPage SPID run', () => {
       '',
     );
   });
+  describe('the button before the check answers', () => {
+    let answers: ((url: string) => void)[];
+
+    beforeEach(() => {
+      answers = [];
+      (TestBed.inject(RestService).chiamataPostFree as Mock).mockImplementation(
+        () => new Promise((resolve) => answers.push((url) => resolve({ status: 200, body: { url } }))),
+      );
+    });
+
+    async function opened(): Promise<LoginPage> {
+      const login = TestBed.runInInjectionContext(() => new LoginPage());
+      login.ngOnInit();
+      await settle();
+      return login;
+    }
+
+    it.each([
+      { stored: null, answer: IDP, before: false, after: true },
+      { stored: true, answer: IDP, before: true, after: true },
+      { stored: true, answer: '', before: true, after: false },
+      { stored: false, answer: IDP, before: false, after: true },
+    ])('stored $stored, answer "$answer": shown $before, then $after', async ({ stored, answer, before, after }) => {
+      if (stored !== null) await store.set('spidOfferto', stored);
+      const login = await opened();
+      expect(login.spidPrevisto() || login.urlSpid() !== '').toBe(before);
+      answers.forEach((a) => a(answer));
+      await settle();
+      expect(login.spidPrevisto() || login.urlSpid() !== '').toBe(after);
+      expect(await store.get('spidOfferto')).toBe(after);
+    });
+
+    it('a tap before the answer waits for it, and opens nothing when SPID is no longer offered', async () => {
+      await store.set('spidOfferto', true);
+      const login = await opened();
+      const tap = login.spid();
+      await settle();
+      expect(browser.opened).toEqual([]);
+      answers.forEach((a) => a(IDP));
+      await tap;
+      expect(browser.opened).toEqual([IDP]);
+
+      const again = await opened();
+      const late = again.spid();
+      answers.slice(1).forEach((a) => a(''));
+      await late;
+      expect(browser.opened).toEqual([IDP]);
+    });
+  });
 });
