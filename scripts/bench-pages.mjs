@@ -19,6 +19,8 @@ import { startFront } from './bench-front.mjs';
 const require = createRequire(new URL('../e2e/package.json', import.meta.url));
 const { chromium } = require('@playwright/test');
 
+// BENCH_PORT_BASE moves the ports, so that two benches can run on one machine.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 9800);
 const MINIMAL_DIR = new URL('../bench/minimal-login/dist/browser/', import.meta.url).pathname;
 const LIGHTHOUSE_RUNS = 3;
 const LATENCY_RUNS = 5;
@@ -87,12 +89,12 @@ async function storeSession(port, url) {
   await browser.disconnect();
 }
 
-const server = await startServerFrom(9800, { LOG_LEVEL: 'warn' });
+const server = await startServerFrom(PORT_BASE, { LOG_LEVEL: 'warn' });
 const minimalRaw = await serveMinimal(false);
 const minimalGzip = await serveMinimal(true);
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
-  port: await freePort(9850),
+  port: await freePort(PORT_BASE + 50),
   // --no-sandbox: the bench may run as root, as Playwright's browser does.
   chromeFlags: ['--headless=new', '--disable-background-networking', '--no-first-run', '--disable-gpu', '--no-sandbox'],
 });

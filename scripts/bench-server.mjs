@@ -7,6 +7,8 @@ import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { startServerFrom } from '../e2e/fixtures/server.ts';
 
+// BENCH_PORT_BASE moves the ports, so that two benches can run on one machine.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 9800);
 const CONNECTIONS = 50;
 const SECONDS = 4;
 const ROUNDS = 4;
@@ -42,7 +44,7 @@ async function startBare() {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-const server = await startServerFrom(9900, { LOG_LEVEL: 'warn' });
+const server = await startServerFrom(PORT_BASE + 100, { LOG_LEVEL: 'warn' });
 const bare = await startBare();
 const out = {};
 try {
