@@ -101,7 +101,14 @@ if (pages) {
     '>= 90',
     login.score >= 90,
   );
-  row('Lighthouse performance, home (returning)', String(home.score), '', '', '>= 90', home.score >= 90);
+  row(
+    'Lighthouse performance, home (returning)',
+    `${home.score} (runs ${home.scores.join(' ')})`,
+    '',
+    '',
+    '>= 90',
+    home.score >= 90,
+  );
   const lcpGoal = Math.min(1.1 * minimalGzip.lcp, 2500);
   row(
     'LCP, login page',
