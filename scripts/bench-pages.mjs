@@ -19,8 +19,10 @@ import { startFront } from './bench-front.mjs';
 const require = createRequire(new URL('../e2e/package.json', import.meta.url));
 const { chromium } = require('@playwright/test');
 
+// BENCH_PORT_BASE moves the ports, so that two benches can run on one machine.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 9800);
 const MINIMAL_DIR = new URL('../bench/minimal-login/dist/browser/', import.meta.url).pathname;
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_RUNS = 5;
 const LATENCY_RUNS = 5;
 const DELAY_MS = 100;
 const ACCOUNT = { username: 'mario.rossi', password: 'Colle2026' };
@@ -51,25 +53,46 @@ async function serveMinimal(gzip) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/**
+ * One Lighthouse run's figures; `landed` is where the page ended up (the home start must reach the
+ * home), `failed` why Lighthouse could not score it (its score would read as 0).
+ */
+async function lighthouseRun(port, url, disableStorageReset) {
+  const { lhr } = await lighthouse(url, {
+    port,
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset,
+  });
+  const a = lhr.audits;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcp: a['largest-contentful-paint'].numericValue ?? NaN,
+    tbt: a['total-blocking-time'].numericValue ?? NaN,
+    cls: a['cumulative-layout-shift'].numericValue ?? NaN,
+    bytes: a['total-byte-weight'].numericValue ?? NaN,
+    landed: new URL(lhr.finalDisplayedUrl).pathname,
+    failed: lhr.runtimeError?.code ?? (lhr.categories.performance.score === null ? 'no score' : undefined),
+  };
+}
+
 async function audit(port, url, disableStorageReset = false) {
   const runs = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    const { lhr } = await lighthouse(url, {
-      port,
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      disableStorageReset,
-    });
-    const a = lhr.audits;
-    runs.push({
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      lcp: a['largest-contentful-paint'].numericValue,
-      tbt: a['total-blocking-time'].numericValue,
-      bytes: a['total-byte-weight'].numericValue,
-    });
+  const failures = [];
+  // A failed run is retried a few times rather than counted as a score of 0; each failure is printed.
+  for (let i = 0; i < LIGHTHOUSE_RUNS + 3 && runs.length < LIGHTHOUSE_RUNS; i++) {
+    const run = await lighthouseRun(port, url, disableStorageReset);
+    (run.failed ? failures : runs).push(run);
   }
-  // The run of median score, so that its figures belong together.
-  return [...runs].sort((x, y) => x.score - y.score)[Math.floor(runs.length / 2)];
+  if (runs.length === 0) return { ...failures[0], scores: [], failures: failures.map((f) => f.failed), landings: [] };
+  // The run of median score, so that its figures belong together; the others' scores beside it.
+  const middle = [...runs].sort((x, y) => x.score - y.score)[Math.floor(runs.length / 2)];
+  return {
+    ...middle,
+    scores: runs.map((r) => r.score),
+    failures: failures.map((f) => f.failed),
+    landings: [...new Set(runs.map((r) => r.landed))],
+  };
 }
 
 /** Logs in once in the browser behind `port`, so that the next start of `url` finds a stored session. */
@@ -87,17 +110,20 @@ async function storeSession(port, url) {
   await browser.disconnect();
 }
 
-const server = await startServerFrom(9800, { LOG_LEVEL: 'warn' });
+const server = await startServerFrom(PORT_BASE, { LOG_LEVEL: 'warn' });
 const minimalRaw = await serveMinimal(false);
 const minimalGzip = await serveMinimal(true);
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
-  port: await freePort(9850),
+  port: await freePort(PORT_BASE + 50),
   // --no-sandbox: the bench may run as root, as Playwright's browser does.
   chromeFlags: ['--headless=new', '--disable-background-networking', '--no-first-run', '--disable-gpu', '--no-sandbox'],
 });
 const figures = {};
 try {
+  // Not counted: the browser's own first start (its caches and compilers cold) would weigh on
+  // whichever page came first.
+  await lighthouseRun(chrome.port, `${server.url}login`, false);
   figures.login = await audit(chrome.port, `${server.url}login`);
   figures.minimalRaw = await audit(chrome.port, minimalRaw.url);
   figures.minimalGzip = await audit(chrome.port, minimalGzip.url);
@@ -110,7 +136,9 @@ try {
 }
 
 const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
-console.log('pages (Lighthouse mobile, simulated throttling; median of 3 runs by score):');
+console.log(
+  `pages (Lighthouse mobile, simulated throttling; the run of median score of ${LIGHTHOUSE_RUNS}, after one uncounted warm-up run):`,
+);
 for (const [name, label] of [
   ['login', 'the app, login page'],
   ['home', "the app, a returning patient's start to the home"],
@@ -119,9 +147,13 @@ for (const [name, label] of [
 ]) {
   const f = figures[name];
   console.log(
-    `  ${label.padEnd(50)} score ${String(f.score).padStart(3)}  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${f.tbt.toFixed(0)} ms  ${kib(f.bytes)}`,
+    `  ${label.padEnd(50)} score ${String(f.score).padStart(3)}  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${f.tbt.toFixed(0)} ms  CLS ${f.cls.toFixed(3)}  ${kib(f.bytes)}  (scores ${f.scores.join(' ')})`,
   );
+  if (f.failures.length > 0) console.log(`    ${f.failures.length} run(s) not scored: ${f.failures.join(', ')}`);
 }
+// A run that did not end on the home measured the login page instead: the session was not found.
+if (figures.home.landings.some((p) => p !== '/members/home'))
+  console.log(`  the home start ended on ${figures.home.landings.join(', ')}: not only on the home`);
 
 // --- Latency: the same roads with and without 100 ms on every request ---
 const front = await startFront(server.url);

@@ -1,21 +1,27 @@
 // The reference server under load: an authenticated one-row call (res_stato_account) with 50
 // connections, beside a bare Fastify answering "hello" on the same machine, both on loopback and
-// for a bounded time. Both are warmed up, then measured in alternating rounds (A B B A ...), so that
-// the load of a shared machine weighs on both alike. Prints; asserts nothing. The last line is the
-// figures as JSON for bench.mjs.
+// for a bounded time. Both are warmed up, then measured in many short alternating rounds (A B B A
+// ...): the ratio is the median of the rounds' ratios, each taken from two neighbouring runs, so that
+// the load of a shared machine, which comes and goes within seconds, weighs on both alike and one
+// disturbed round does not move the figure. Prints; asserts nothing. The last line is the figures as
+// JSON for bench.mjs.
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { startServerFrom } from '../e2e/fixtures/server.ts';
 
+// BENCH_PORT_BASE moves the ports, so that two benches can run on one machine.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 9800);
 const CONNECTIONS = 50;
-const SECONDS = 4;
-const ROUNDS = 4;
+const SECONDS = 2;
+const ROUNDS = 10;
 const WARM_UP_SECONDS = 2;
 
 const run = (opts, duration = SECONDS) =>
   new Promise((resolve, reject) => {
     autocannon({ connections: CONNECTIONS, duration, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
   });
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Requests per second over all rounds; p99 the worst round's. */
 const figures = (rounds) => ({
@@ -42,7 +48,7 @@ async function startBare() {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-const server = await startServerFrom(9900, { LOG_LEVEL: 'warn' });
+const server = await startServerFrom(PORT_BASE + 100, { LOG_LEVEL: 'warn' });
 const bare = await startBare();
 const out = {};
 try {
@@ -70,6 +76,9 @@ try {
   }
   out.bare = figures(rounds.bare);
   out.reserved = figures(rounds.reserved);
+  const ratios = rounds.reserved.map((r, i) => r.requests.average / rounds.bare[i].requests.average);
+  out.ratio = median(ratios);
+  out.ratios = [Math.min(...ratios), Math.max(...ratios)];
 } finally {
   bare.stop();
   await server.stop();
@@ -79,4 +88,7 @@ const line = (label, f) =>
 console.log(`server (${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s each, loopback):`);
 console.log(line('authenticated one-row call (res_stato_account)', out.reserved));
 console.log(line('bare Fastify hello', out.bare));
+console.log(
+  `  ratio, median of the rounds: ${out.ratio.toFixed(2)} (rounds from ${out.ratios[0].toFixed(2)} to ${out.ratios[1].toFixed(2)})`,
+);
 console.log(`BENCH_RESULT ${JSON.stringify(out)}`);

@@ -101,7 +101,14 @@ if (pages) {
     '>= 90',
     login.score >= 90,
   );
-  row('Lighthouse performance, home (returning)', String(home.score), '', '', '>= 90', home.score >= 90);
+  row(
+    'Lighthouse performance, home (returning)',
+    `${home.score} (runs ${home.scores.join(' ')})`,
+    '',
+    '',
+    '>= 90',
+    home.score >= 90,
+  );
   const lcpGoal = Math.min(1.1 * minimalGzip.lcp, 2500);
   row(
     'LCP, login page',
@@ -154,14 +161,15 @@ row(
   ti.gzip <= minimal.ti.gzip,
 );
 if (server) {
-  const { reserved, bare } = server;
+  const { reserved, bare, ratio } = server;
   row(
     'server, authenticated one-row call, 50 connections',
     `${(reserved.rps / 1000).toFixed(1)}k req/s, p99 ${reserved.p99} ms`,
     `bare Fastify ${(bare.rps / 1000).toFixed(1)}k`,
-    r2(reserved.rps, bare.rps),
+    // The median of the rounds' ratios: steadier on a shared machine than the ratio of the totals.
+    ratio.toFixed(2),
     '>= 0.5, p99 <= 10 ms',
-    reserved.rps >= 0.5 * bare.rps && reserved.p99 <= 10,
+    ratio >= 0.5 && reserved.p99 <= 10,
   );
 }
 if (documents) {
