@@ -53,8 +53,8 @@ const walks: Record<string, Walk> = {
   },
 
   resfree_check_attivazione_spid: async (page, dev, how) => {
-    // Asked when the page is ready and again when it is shown. The fault stays armed until both have
-    // met it: Chromium silently resends a dropped call, sometimes more often than any fixed count allows.
+    // Asked once the page is ready (its entry joins that check). The fault stays armed until the check
+    // has met it: Chromium silently resends a dropped call, sometimes more often than any fixed count allows.
     await failNext(dev, 'resfree_check_attivazione_spid', how, 100);
     let ended = 0;
     const count = (url: string): void => {
@@ -63,8 +63,8 @@ const walks: Record<string, Walk> = {
     page.on('requestfinished', (req) => count(req.url()));
     page.on('requestfailed', (req) => count(req.url()));
     await openApp(page);
-    // Both checks must have met the fault before it is cleared: a busy machine delays the second.
-    await expect.poll(() => ended).toBeGreaterThanOrEqual(2);
+    // The check must have met the fault before it is cleared.
+    await expect.poll(() => ended).toBeGreaterThanOrEqual(1);
     await dev.clearFaults();
     await expect(loginScreen(page).spid).toBeHidden();
     await expectNoAlert(page);

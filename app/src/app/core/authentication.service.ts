@@ -20,21 +20,27 @@ export class AuthenticationService {
   /** Every published value is an event for the listeners, repeats included. */
   readonly authenticationState = new BehaviorSubject<AuthState>({ auth: 0 });
 
-  constructor() {
-    inject(DevicePort)
-      .ready()
-      .then(() => this.checkAuth())
-      .catch((e: unknown) => console.warn('Ripristino della sessione fallito', e));
-  }
+  /**
+   * Whether the start found a stored session (then published as logged in): the login screen,
+   * which the start shows first, waits for the home instead of building its card.
+   */
+  readonly ripristino: Promise<boolean> = inject(DevicePort)
+    .ready()
+    .then(() => this.checkAuth())
+    .catch((e: unknown) => {
+      console.warn('Ripristino della sessione fallito', e);
+      return false;
+    });
 
   isAuthenticated(): boolean {
     return this.authenticationState.value.auth === 200;
   }
 
-  /** Publishes the stored user as logged in; publishes nothing when none is stored. */
-  async checkAuth(): Promise<void> {
+  /** Publishes the stored user as logged in; publishes nothing when none is stored. Whether one was. */
+  async checkAuth(): Promise<boolean> {
     const utente = await this.store.get('user');
     if (utente) this.authenticationState.next({ auth: 200, utente });
+    return utente !== null;
   }
 
   login(credentials: LoginCredentials, tipo: number): Promise<RestResponse<LoginAnswer>> {

@@ -42,10 +42,14 @@ function statusOf(err: unknown): number | string {
           <app-menu />
         }
       }
-      <!-- One outlet for the whole run: the tab bar comes and goes around it. -->
-      <app-tabs id="main-content" [logged]="logged()" [badgeNotif]="badgeNotif()">
-        <ion-router-outlet appAlwaysFresh />
-      </app-tabs>
+      <!-- One outlet for the whole run: the tab bar comes and goes around it. Built one task after
+           the root, which is a long task of its own on a slow phone; the router's first screen
+           waits for it. -->
+      @if (schermi()) {
+        <app-tabs id="main-content" [logged]="logged()" [badgeNotif]="badgeNotif()">
+          <ion-router-outlet appAlwaysFresh />
+        </app-tabs>
+      }
     </ion-app>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -65,6 +69,7 @@ export class AppComponent {
 
   protected readonly privato = this.settings.PRIVATO;
   readonly logged = signal(false);
+  protected readonly schermi = signal(false);
   readonly badgeNotif = signal(0);
   /** A server address was known when this run started; without one the device is only recorded. */
   flgURL = true;
@@ -78,6 +83,7 @@ export class AppComponent {
     // The tab bar resets the counter through the channel; keep ours in step.
     this.channel.value.subscribe((count) => this.badgeNotif.set(count));
     keepScreensReachable(document);
+    void nextTask().then(() => this.schermi.set(true));
     void this.initializeApp();
   }
 

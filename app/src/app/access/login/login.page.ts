@@ -34,6 +34,8 @@ import { nextTask } from '../../core/next-task';
 import { precaricaAreaRiservata } from '../../shell/precarica-area-riservata';
 
 const PROFILO = 26;
+// How long a returning patient's login screen waits for the home before it shows itself after all.
+const HOME_ATTESA_MS = 3000;
 const AUTOLOGIN_DELAY_MS = 500;
 // How long a login waits for the start-up's push token before registering without it.
 const ATTESA_TOKEN_MS = 10_000;
@@ -86,19 +88,23 @@ export class LoginPage implements OnInit, ViewWillEnter {
   readonly passwordError = signal(false);
   readonly privato = signal(false);
   /** The card, built one task after the screen itself: together they would block input for long on a slow phone. */
-  protected readonly campi = signal(false);
+  readonly campi = signal(false);
   readonly urlSpid = signal('');
   /** SPID offered at the last check: the card keeps the button's place until this check answers, and does not jump. */
   readonly spidPrevisto = signal(false);
-  private spidCheck: Promise<void> = Promise.resolve();
 
   private autologinTimer?: ReturnType<typeof setTimeout>;
+  private fallbackTimer?: ReturnType<typeof setTimeout>;
+  private spidInCorso?: Promise<void>;
+  /** A stored session was found, yet this screen is still shown: it serves as the login after all. */
+  private homeMancata = false;
   private left = false;
 
   constructor() {
     this.destroyRef.onDestroy(() => {
       this.left = true;
       clearTimeout(this.autologinTimer);
+      clearTimeout(this.fallbackTimer);
     });
   }
 
@@ -107,7 +113,12 @@ export class LoginPage implements OnInit, ViewWillEnter {
       .get('spidOfferto')
       .then((offerto) => this.spidPrevisto.set(offerto === true))
       .catch(() => undefined);
-    void Promise.all([nextTask(), previsto]).then(() => this.campi.set(true));
+    // A returning patient passes through here on the way to the home: nothing to build or ask then,
+    // unless the home does not come.
+    void Promise.all([nextTask(), previsto, this.homeInArrivo()]).then(([, , home]) => {
+      if (!home) this.campi.set(true);
+      else this.fallbackTimer = setTimeout(() => this.mostra(), HOME_ATTESA_MS);
+    });
     void this.device.ready().then(() => {
       void this.checkSPID();
       this.user.update((u) => ({ ...u, profilo: PROFILO }));
@@ -141,25 +152,42 @@ export class LoginPage implements OnInit, ViewWillEnter {
     this.autologinTimer = setTimeout(() => void this.login(), AUTOLOGIN_DELAY_MS);
   }
 
+  /** One check at a time: the first entry asks from both the start and the entry. */
   checkSPID(): Promise<void> {
-    this.spidCheck = (async () => {
-      try {
-        const res = await this.api.attivazioneSpid();
-        const url = text(record(res.body).url);
-        this.urlSpid.set(url);
-        this.spidPrevisto.set(url !== '');
-        await this.store.set('spidOfferto', url !== '');
-      } catch {
-        // Not offered this time: the button keeps its last state.
-      }
-    })();
-    return this.spidCheck;
+    this.spidInCorso ??= this.chiediSpid().finally(() => (this.spidInCorso = undefined));
+    return this.spidInCorso;
+  }
+
+  private async chiediSpid(): Promise<void> {
+    // Not on the way to the home: the patient never sees the button.
+    if (!this.homeMancata && (await this.homeInArrivo())) return;
+    try {
+      const res = await this.api.attivazioneSpid();
+      const url = text(record(res.body).url);
+      this.urlSpid.set(url);
+      this.spidPrevisto.set(url !== '');
+      await this.store.set('spidOfferto', url !== '');
+    } catch {
+      // Not offered this time: the button keeps its last state.
+    }
+  }
+
+  /** A returning patient's start: the stored session is published and the home is on its way. */
+  private async homeInArrivo(): Promise<boolean> {
+    return (await this.auth.ripristino) === true && this.auth.authenticationState.value.auth === 200;
+  }
+
+  /** The card after all, when the home did not come: its button too. */
+  private mostra(): void {
+    this.campi.set(true);
+    this.homeMancata = true;
+    void this.checkSPID();
   }
 
   /** The SPID sign-in: the browser window's cookies give the token and the fiscal code. */
   async spid(): Promise<void> {
     // Tapped where the last check put the button, before this one answered.
-    if (!this.urlSpid()) await this.spidCheck;
+    if (!this.urlSpid()) await this.spidInCorso;
     if (!this.urlSpid()) return;
     // A window closed before signing in must not send what an earlier sign-in on this device left.
     await this.store.remove('tokenSpid');

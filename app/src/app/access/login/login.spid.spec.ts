@@ -154,4 +154,46 @@ describe('LoginPage SPID run', () => {
       expect(browser.opened).toEqual([IDP]);
     });
   });
+  describe('on the way to the home', () => {
+    const call = () => TestBed.inject(RestService).chiamataPostFree as Mock;
+
+    async function opened(
+      ripristino: boolean,
+      state: number,
+      flush: () => Promise<unknown> = settle,
+    ): Promise<LoginPage> {
+      Object.assign(auth, { ripristino: Promise.resolve(ripristino) });
+      auth.authenticationState.next({ auth: state });
+      const login = TestBed.runInInjectionContext(() => new LoginPage());
+      login.ngOnInit();
+      login.ionViewWillEnter();
+      await flush();
+      return login;
+    }
+
+    it.each([
+      { what: 'a first start', ripristino: false, state: 0, built: true, calls: 1 },
+      { what: 'a returning patient', ripristino: true, state: 200, built: false, calls: 0 },
+      { what: 'the login after a logout', ripristino: true, state: 0, built: true, calls: 1 },
+    ])('$what: card built $built, SPID asked $calls times', async ({ ripristino, state, built, calls }) => {
+      const login = await opened(ripristino, state);
+      expect(login.campi()).toBe(built);
+      expect(call()).toHaveBeenCalledTimes(calls);
+    });
+
+    it('shows itself after all when the home does not come', async () => {
+      vi.useFakeTimers();
+      try {
+        const login = await opened(true, 200, () => vi.advanceTimersByTimeAsync(0));
+        await vi.advanceTimersByTimeAsync(2900);
+        expect(login.campi()).toBe(false);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(login.campi()).toBe(true);
+        expect(call()).toHaveBeenCalledTimes(1);
+        expect(login.urlSpid()).toBe(IDP);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
 });
