@@ -81,7 +81,8 @@ function groups(bytes: Uint8Array, i: number, end: number, out: Uint8Array, o: n
  * The base64 text of a JSON string decoded from its bytes as they come, chunk by chunk: a group, an
  * escape or the padding may be cut by a chunk's end. `push` each chunk's bytes after the opening
  * quote; the decoder stops at the closing quote. Each chunk's bytes come out as a piece of their
- * own (`parts`), so that nothing decoded is ever copied to make room.
+ * own (`parts`), so that nothing decoded is ever copied to make room; or, with a `sink`, are handed
+ * to it as they are decoded, in a buffer used again for the next chunk (the sink copies what it keeps).
  */
 export class JsonBase64Decoder {
   /** Whether the closing quote has come. */
@@ -95,6 +96,9 @@ export class JsonBase64Decoder {
   private k = 0;
   private padding = 0;
   private escape = false;
+  private scratch: Uint8Array | null = null;
+
+  constructor(private readonly sink?: (piece: Uint8Array) => void) {}
 
   /**
    * Decodes `chunk` from `start` up to the closing quote: the place just after the quote, or -1
@@ -113,7 +117,8 @@ export class JsonBase64Decoder {
     if (!this.closed || this.failed) return null;
     if (!this.finished) {
       this.finished = true;
-      const last = this.parts.pop() ?? new Uint8Array(2).subarray(0, 0);
+      // Handed over already, the pieces have no room left: the last group is one more.
+      const last = (!this.sink && this.parts.pop()) || new Uint8Array(2).subarray(0, 0);
       // Each piece has room for the last group after its bytes.
       const room = new Uint8Array(last.buffer, last.byteOffset, last.buffer.byteLength - last.byteOffset);
       const o = lastGroup(room, last.length, this.acc, this.k, this.padding);
@@ -121,9 +126,14 @@ export class JsonBase64Decoder {
         this.failed = true;
         return null;
       }
-      this.parts.push(room.subarray(0, o));
+      this.keep(room.subarray(0, o));
     }
     return this.parts;
+  }
+
+  private keep(piece: Uint8Array): void {
+    if (!this.sink) this.parts.push(piece);
+    else if (piece.length > 0) this.sink(piece);
   }
 
   /** The decoded bytes in one piece (a copy only when they came in more than one). */
@@ -140,7 +150,10 @@ export class JsonBase64Decoder {
   private decode(bytes: Uint8Array, start: number): number {
     const end = bytes.length;
     // Room for the groups that start in this chunk or before it, and for a last group of two bytes.
-    const out = new Uint8Array(Math.ceil((end - start + this.k) / 4) * 3 + 2);
+    const size = Math.ceil((end - start + this.k) / 4) * 3 + 2;
+    let out = this.scratch;
+    if (!out || out.length < size) out = new Uint8Array(size);
+    if (this.sink) this.scratch = out;
     let o = 0;
     let { acc, k, padding } = this;
     let escaped = this.escape;
@@ -192,7 +205,7 @@ export class JsonBase64Decoder {
         return FAILED;
       }
     }
-    this.parts.push(out.subarray(0, o));
+    this.keep(out.subarray(0, o));
     this.acc = acc;
     this.k = k;
     this.padding = padding;

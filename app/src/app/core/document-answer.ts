@@ -167,19 +167,16 @@ export class DocumentAnswerReader {
         return;
       }
       this.head = head.subarray(0, start - 1);
-      this.decoder = new JsonBase64Decoder();
+      // Each piece becomes a Blob at once, while the rest is on its way.
+      this.decoder = new JsonBase64Decoder(
+        this.asBlob ? (piece) => this.blobs.push(new Blob([piece as Uint8Array<ArrayBuffer>])) : undefined,
+      );
       chunk = head;
       from = start;
     }
     const after = this.decoder.push(chunk, from);
     if (this.decoder.failed) this.whole = true;
     else if (after >= 0) this.pushTail(chunk, after);
-    // The pieces that are done become Blobs while the rest is on its way; the last may still grow.
-    if (this.asBlob) this.toBlobs(this.decoder.parts, this.decoder.parts.length - 1);
-  }
-
-  private toBlobs(parts: Uint8Array[], upTo: number): void {
-    for (let i = this.blobs.length; i < upTo; i++) this.blobs.push(new Blob([parts[i] as Uint8Array<ArrayBuffer>]));
   }
 
   private pushTail(chunk: Uint8Array, from: number): void {
@@ -203,18 +200,12 @@ export class DocumentAnswerReader {
 
   /** The answer (null for an empty one); throws as JSON.parse does when it is not JSON. */
   read(): unknown {
-    const parts = this.whole ? null : this.decoder?.finish();
-    if (!parts) return parseWhole(this.bytes());
+    if (this.whole || !this.decoder?.finish()) return parseWhole(this.bytes());
     const rest = `${utf8.decode(this.head)}0${utf8.decode(concat(this.tail))}`;
     const parsed = JSON.parse(rest) as Record<string, unknown>;
     // The field named twice: JSON keeps the last one, so the whole answer is read as it is.
     if (parsed[FIELD] !== 0) return parseWhole(this.bytes());
-    if (this.asBlob) {
-      this.toBlobs(parts, parts.length);
-      parsed[FIELD] = new Blob(this.blobs);
-    } else {
-      parsed[FIELD] = this.decoder!.bytes();
-    }
+    parsed[FIELD] = this.asBlob ? new Blob(this.blobs) : this.decoder!.bytes();
     return parsed;
   }
 }
