@@ -42,7 +42,8 @@ const noLoading = (page) => page.waitForFunction(() => !document.querySelector('
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(1)} ms`;
 
-const server = await startServerFrom(9700);
+// Another bench may run on this machine at the same time: BENCH_PORT_BASE moves this one's ports.
+const server = await startServerFrom(Number(process.env.BENCH_PORT_BASE) || 9700);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 let front;
 try {

@@ -1,6 +1,7 @@
-// Forgiving base64 decoded from bytes: white space is skipped and the final "=" padding may be
-// missing; any other byte outside the standard alphabet makes decoding fail. From a JSON answer's
-// bytes, the white space of the text comes as spaces and as the escapes `\r`, `\n`, `\t`, `\f`.
+// Forgiving base64 decoded from the bytes of a JSON string: white space is skipped and the final
+// "=" padding may be missing; any other byte outside the standard alphabet makes decoding fail.
+// Inside a JSON string the only raw white space is the space; line breaks, tabs and form feeds come
+// as the escapes `\r`, `\n`, `\t`, `\f`, and "/" may come as `\/`.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -12,8 +13,6 @@ const [T0, T1, T2, T3] = [18, 12, 6, 0].map((shift) => {
   return table;
 }) as [Int32Array, Int32Array, Int32Array, Int32Array];
 
-const WHITE = new Uint8Array(256);
-for (const c of [0x09, 0x0a, 0x0c, 0x0d, 0x20]) WHITE[c] = 1;
 // JSON escapes that stand for white space; "\/" is the one alphabet character JSON may escape.
 const WHITE_ESCAPE = new Uint8Array(256);
 for (const c of 'rntf') WHITE_ESCAPE[c.charCodeAt(0)] = 1;
@@ -22,6 +21,7 @@ const EQUALS = 0x3d;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const SLASH = 0x2f;
+const FAILED = -2;
 
 /**
  * Writes the last group, cut short by the end or by padding, of `k` sextets in `acc` at `o`: the
@@ -38,70 +38,190 @@ export function lastGroup(out: Uint8Array, o: number, acc: number, k: number, pa
   return o;
 }
 
-/**
- * Decodes `bytes[start, end)`: four lookups per group while no white space or padding comes, one
- * byte at a time otherwise. With `json`, the range is the inside of a JSON string: its only raw
- * white space is the space, and backslash escapes stand for white space or "/" (any other escape
- * fails). Null when the range is not base64.
- */
-export function decodeBase64Bytes(bytes: Uint8Array, start: number, end: number, json: boolean): Uint8Array | null {
-  const out = new Uint8Array(Math.ceil((end - start) / 4) * 3);
-  let o = 0;
-  let i = start;
-  let acc = 0;
-  let k = 0;
-  let padding = 0;
-  for (;;) {
-    if (k === 0 && padding === 0) {
-      for (; i + 4 <= end; i += 4) {
-        const v = T0[bytes[i]!]! | T1[bytes[i + 1]!]! | T2[bytes[i + 2]!]! | T3[bytes[i + 3]!]!;
-        if (v < 0) break;
-        out[o] = v >> 16;
-        out[o + 1] = v >> 8;
-        out[o + 2] = v;
-        o += 3;
-      }
-    }
-    if (i >= end) break;
-    // One byte at a time: white space, padding, an escape, a group cut by them, the last group.
-    let c = bytes[i++]!;
-    if (json && c === BACKSLASH) {
-      if (i >= end) return null;
-      c = bytes[i++]!;
-      if (WHITE_ESCAPE[c] === 1) continue;
-      if (c !== SLASH) return null;
-    }
-    const v = T3[c]!;
-    if (v >= 0) {
-      if (padding > 0) return null;
-      acc = (acc << 6) | v;
-      if (++k === 4) {
-        out[o++] = acc >> 16;
-        out[o++] = acc >> 8;
-        out[o++] = acc;
-        acc = 0;
-        k = 0;
-      }
-    } else if (c === EQUALS) {
-      if (++padding > 2) return null;
-    } else if (json ? c !== SPACE : WHITE[c] !== 1) {
-      return null;
-    }
+/** The pieces in one (the piece itself when there is one). */
+export function concat(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
   }
-  o = lastGroup(out, o, acc, k, padding);
-  if (o < 0) return null;
-  // A view, not a copy: white space leaves the buffer a few percent longer than the bytes.
-  return out.subarray(0, o);
+  return whole;
+}
+
+const SPAN = 4096;
+// Where `groups` stopped writing: a second result, without an object made for each call.
+let groupsEnd = 0;
+
+/**
+ * Decodes whole groups of four alphabet bytes from `i` to `end` into `out` at `o`, while they come,
+ * and the line breaks between them (lines of 64 or 76 characters end with a whole group): the place
+ * of the first byte that is neither; the output's new end goes to `groupsEnd`.
+ */
+function groups(bytes: Uint8Array, i: number, end: number, out: Uint8Array, o: number): number {
+  while (i + 4 <= end) {
+    const v = T0[bytes[i]!]! | T1[bytes[i + 1]!]! | T2[bytes[i + 2]!]! | T3[bytes[i + 3]!]!;
+    if (v < 0) {
+      if (bytes[i] !== BACKSLASH || WHITE_ESCAPE[bytes[i + 1]!] !== 1) break;
+      i += 2;
+      continue;
+    }
+    out[o] = v >> 16;
+    out[o + 1] = v >> 8;
+    out[o + 2] = v;
+    o += 3;
+    i += 4;
+  }
+  groupsEnd = o;
+  return i;
 }
 
 /**
- * The base64 text of a JSON string decoded straight from the answer's bytes: `start` is the first
+ * The base64 text of a JSON string decoded from its bytes as they come, chunk by chunk: a group, an
+ * escape or the padding may be cut by a chunk's end. `push` each chunk's bytes after the opening
+ * quote; the decoder stops at the closing quote. Each chunk's bytes come out as a piece of their
+ * own (`parts`), so that nothing decoded is ever copied to make room; or, with a `sink`, are handed
+ * to it as they are decoded, in a buffer used again for the next chunk (the sink copies what it keeps).
+ */
+export class JsonBase64Decoder {
+  /** Whether the closing quote has come. */
+  closed = false;
+  /** Whether the string held anything else than base64 and the escapes above. */
+  failed = false;
+  /** The bytes decoded so far, a piece a chunk; the last one may still grow by the last group. */
+  readonly parts: Uint8Array[] = [];
+  private finished = false;
+  private acc = 0;
+  private k = 0;
+  private padding = 0;
+  private escape = false;
+  private scratch: Uint8Array | null = null;
+
+  constructor(private readonly sink?: (piece: Uint8Array) => void) {}
+
+  /**
+   * Decodes `chunk` from `start` up to the closing quote: the place just after the quote, or -1
+   * when the chunk ended first (or decoding had failed, or the quote came already).
+   */
+  push(chunk: Uint8Array, start = 0): number {
+    if (this.closed || this.failed) return -1;
+    const after = this.decode(chunk, start);
+    if (after === FAILED) this.failed = true;
+    else if (after >= 0) this.closed = true;
+    return after < 0 ? -1 : after;
+  }
+
+  /** The pieces with the last group written, once the string has closed; null when it did not or was not base64. */
+  finish(): Uint8Array[] | null {
+    if (!this.closed || this.failed) return null;
+    if (!this.finished) {
+      this.finished = true;
+      // Handed over already, the pieces have no room left: the last group is one more.
+      const last = (!this.sink && this.parts.pop()) || new Uint8Array(2).subarray(0, 0);
+      // Each piece has room for the last group after its bytes.
+      const room = new Uint8Array(last.buffer, last.byteOffset, last.buffer.byteLength - last.byteOffset);
+      const o = lastGroup(room, last.length, this.acc, this.k, this.padding);
+      if (o < 0) {
+        this.failed = true;
+        return null;
+      }
+      this.keep(room.subarray(0, o));
+    }
+    return this.parts;
+  }
+
+  private keep(piece: Uint8Array): void {
+    if (!this.sink) this.parts.push(piece);
+    else if (piece.length > 0) this.sink(piece);
+  }
+
+  /** The decoded bytes in one piece (a copy only when they came in more than one). */
+  bytes(): Uint8Array | null {
+    const parts = this.finish();
+    return parts && concat(parts);
+  }
+
+  /**
+   * Decodes `bytes` from `start` up to the closing quote, carrying a cut group or escape over: the
+   * place after the quote, -1 when the bytes ended first, FAILED when they are not base64. The quote
+   * stops the groups like any byte outside the alphabet, so no scan for it comes first.
+   */
+  private decode(bytes: Uint8Array, start: number): number {
+    const end = bytes.length;
+    // Room for the groups that start in this chunk or before it, and for a last group of two bytes.
+    const size = Math.ceil((end - start + this.k) / 4) * 3 + 2;
+    let out = this.scratch;
+    if (!out || out.length < size) out = new Uint8Array(size);
+    if (this.sink) this.scratch = out;
+    let o = 0;
+    let { acc, k, padding } = this;
+    let escaped = this.escape;
+    let i = start;
+    let after = -1;
+    for (;;) {
+      if (k === 0 && padding === 0 && !escaped) {
+        // In spans, so that the loop is a function called often, which the engine optimises as
+        // such once, rather than only on the stack of each long call.
+        for (let span = Math.min(end, i + SPAN); ; span = Math.min(end, i + SPAN)) {
+          i = groups(bytes, i, span, out, o);
+          o = groupsEnd;
+          if (i < span - 3 || span === end) break;
+        }
+      }
+      if (i >= end) break;
+      // One byte at a time: white space, padding, an escape, a group cut by them, the last group.
+      let c = bytes[i++]!;
+      if (escaped || c === BACKSLASH) {
+        if (!escaped) {
+          if (i >= end) {
+            escaped = true;
+            break;
+          }
+          c = bytes[i++]!;
+        }
+        escaped = false;
+        // An escaped quote is more than base64 too.
+        if (WHITE_ESCAPE[c] === 1) continue;
+        if (c !== SLASH) return FAILED;
+      } else if (c === QUOTE) {
+        after = i;
+        break;
+      }
+      const v = T3[c]!;
+      if (v >= 0) {
+        if (padding > 0) return FAILED;
+        acc = (acc << 6) | v;
+        if (++k === 4) {
+          out[o++] = acc >> 16;
+          out[o++] = acc >> 8;
+          out[o++] = acc;
+          acc = 0;
+          k = 0;
+        }
+      } else if (c === EQUALS) {
+        if (++padding > 2) return FAILED;
+      } else if (c !== SPACE) {
+        return FAILED;
+      }
+    }
+    this.keep(out.subarray(0, o));
+    this.acc = acc;
+    this.k = k;
+    this.padding = padding;
+    this.escape = escaped;
+    return after;
+  }
+}
+
+/**
+ * The base64 text of a JSON string decoded straight from an answer's bytes: `start` is the first
  * byte after its opening quote. The bytes and the place of the closing quote, or null when the
  * string holds anything else than base64 and the escapes above: the caller then parses the whole.
  */
 export function decodeJsonBase64(json: Uint8Array, start: number): { bytes: Uint8Array; end: number } | null {
-  const end = json.indexOf(QUOTE, start);
-  if (end < 0) return null;
-  const bytes = decodeBase64Bytes(json, start, end, true);
-  return bytes && { bytes, end };
+  const decoder = new JsonBase64Decoder();
+  const after = decoder.push(json, start);
+  const bytes = decoder.bytes();
+  return bytes && { bytes, end: after - 1 };
 }

@@ -1,4 +1,4 @@
-import { readDocumentAnswer, readErrorBody } from './document-answer';
+import { DocumentAnswerReader, readDocumentAnswer, readErrorBody } from './document-answer';
 
 const bytesOf = (json: string) => new TextEncoder().encode(json).buffer;
 // The reference decoder: atob, whose decoding is the forgiving one by definition.
@@ -86,5 +86,84 @@ describe('document answers read from their bytes', () => {
     expect(readErrorBody(bytesOf(''))).toBeNull();
     const event = new ProgressEvent('error');
     expect(readErrorBody(event)).toBe(event);
+  });
+
+  /** The answer pushed in pieces of `size` bytes (the last one shorter). */
+  function readInChunks(json: string, size: number): { value: unknown; complete: boolean } {
+    const bytes = new TextEncoder().encode(json);
+    const reader = new DocumentAnswerReader();
+    for (let i = 0; i < bytes.length; i += size) reader.push(bytes.slice(i, i + size));
+    let value: unknown;
+    try {
+      value = reader.read();
+    } catch (e) {
+      value = e instanceof SyntaxError ? 'SyntaxError' : e;
+    }
+    return { value, complete: reader.complete };
+  }
+  function readWhole(json: string): unknown {
+    try {
+      return readDocumentAnswer(bytesOf(json));
+    } catch (e) {
+      return e instanceof SyntaxError ? 'SyntaxError' : e;
+    }
+  }
+
+  it.each(answers)('%s: the same in chunks of any size', (_name, json, fromBytes) => {
+    for (const size of [1, 2, 3, 5, 7, 64]) {
+      const got = readInChunks(json, size);
+      expect(normal(got.value), `chunks of ${size}`).toEqual(normal(readWhole(json)));
+      // A record whose document is read from the bytes knows when it has closed, before the stream ends.
+      if (fromBytes) expect(got.complete).toBe(true);
+    }
+  });
+
+  it('malformed answers fail in chunks as whole', () => {
+    for (const json of [
+      '{"base64Document":"Y2lhbw==",}',
+      '{"a":,"base64Document":"Y2lhbw=="}',
+      '{"base64Document":"Y2lhbw==',
+    ]) {
+      for (const size of [1, 4, 9]) expect(readInChunks(json, size).value, json).toBe('SyntaxError');
+    }
+  });
+
+  it('agrees with atob wherever a chunk ends: inside a group, an escape, the padding, at the quotes', () => {
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (const length of [0, 1, 2, 3, 10, 29, 31]) {
+      let binary = '';
+      for (let i = 0; i < length; i++) binary += String.fromCharCode(Math.floor(random() * 256));
+      const base64 = btoa(binary);
+      for (const text of [base64, base64.replace(/=+$/, ''), base64.replace(/.{5}/g, '$&\r\n').replace(/\//g, '\\/')]) {
+        const json = `{"base64Document":${JSON.stringify(text).replace(/\\\\\//g, '\\/')},"x":[1]}`;
+        const bytes = new TextEncoder().encode(json);
+        for (let cut = 0; cut <= bytes.length; cut++) {
+          const reader = new DocumentAnswerReader();
+          reader.push(bytes.slice(0, cut));
+          reader.push(bytes.slice(cut));
+          const value = reader.read() as { base64Document: Uint8Array };
+          expect(list(value.base64Document), `${json} cut at ${cut}`).toEqual(decodeWithAtob(base64));
+        }
+      }
+    }
+  });
+
+  it('as a Blob, the same bytes in chunks of any size', async () => {
+    const blobBytes = (blob: Blob) =>
+      new Promise<number[]>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(Array.from(new Uint8Array(reader.result as ArrayBuffer)));
+        reader.readAsArrayBuffer(blob);
+      });
+    const json = `{"base64Document":"${btoa('Promemoria: 9:00, ambulatorio 3').replace(/.{6}/g, '$&\\r\\n')}"}`;
+    const whole = list((readDocumentAnswer(bytesOf(json)) as { base64Document: Uint8Array }).base64Document);
+    for (const size of [1, 3, 8, 1000]) {
+      const bytes = new TextEncoder().encode(json);
+      const reader = new DocumentAnswerReader(true);
+      for (let i = 0; i < bytes.length; i += size) reader.push(bytes.slice(i, i + size));
+      const value = reader.read() as { base64Document: Blob };
+      expect(await blobBytes(value.base64Document), `chunks of ${size}`).toEqual(whole);
+    }
   });
 });

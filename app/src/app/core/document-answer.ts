@@ -1,4 +1,4 @@
-import { decodeJsonBase64 } from './base64-bytes';
+import { JsonBase64Decoder, concat } from './base64-bytes';
 
 // Read as JSON is read by the HTTP client: UTF-8, this prefix dropped, an empty body as null.
 const XSSI_PREFIX = /^\)\]\}',?\n/;
@@ -15,8 +15,8 @@ const OPEN_ARRAY = 0x5b;
 const CLOSE_ARRAY = 0x5d;
 const isSpace = (c: number | undefined) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
-/** An answer whose `base64Document` may come as bytes already, decoded from the answer's own. */
-export type DocumentAnswer<T> = Omit<T, 'base64Document'> & { base64Document?: Uint8Array | string };
+/** An answer whose `base64Document` may come decoded already from the answer's own bytes (as bytes, or as a Blob of them). */
+export type DocumentAnswer<T> = Omit<T, 'base64Document'> & { base64Document?: Uint8Array | Blob | string };
 
 /** The JSON answer as the HTTP client would give it (throws as JSON.parse does). */
 function parseWhole(json: Uint8Array): unknown {
@@ -84,47 +84,136 @@ function isField(json: Uint8Array, i: number, after: number): boolean {
   return true;
 }
 
-/** Where the document's text starts and its decoded bytes, or null when the answer is not a plain record holding one. */
-function findDocument(json: Uint8Array): { start: number; end: number; bytes: Uint8Array } | null {
-  let i = skipSpace(json, 0);
-  if (json[i] !== OPEN_OBJECT) return null;
-  i = skipSpace(json, i + 1);
-  while (json[i] === QUOTE) {
-    const key = i;
-    i = skipString(json, i);
-    if (i < 0) return null;
-    const named = isField(json, key, i);
-    i = skipSpace(json, i);
-    if (json[i] !== COLON) return null;
-    i = skipSpace(json, i + 1);
-    if (named && json[i] === QUOTE) {
-      const document = decodeJsonBase64(json, i + 1);
-      return document && { start: i, end: document.end + 1, bytes: document.bytes };
-    }
-    i = skipValue(json, i);
-    if (i < 0) return null;
-    i = skipSpace(json, i);
-    if (json[i] !== COMMA) return null;
-    i = skipSpace(json, i + 1);
-  }
-  return null;
-}
+// What the first bytes of an answer may say before the document's text is found.
+const MORE = -1;
+const NONE = -2;
 
 /**
- * A JSON answer read from its bytes, whose `base64Document`, when it is a plain base64 text, comes
- * decoded already as bytes: no text of the whole answer is ever made. Any other answer (no such
- * field, a field with other escapes, not base64) is parsed whole, as the HTTP client does it, and
- * then keeps its text.
+ * Where the document's text starts (the byte after its opening quote) in the first bytes of an
+ * answer: MORE when they end before that is known, NONE when the answer is not a plain record
+ * holding one.
  */
+function findDocument(json: Uint8Array): number {
+  const n = json.length;
+  let i = skipSpace(json, 0);
+  if (i >= n) return MORE;
+  if (json[i] !== OPEN_OBJECT) return NONE;
+  for (;;) {
+    i = skipSpace(json, i + 1);
+    if (i >= n) return MORE;
+    if (json[i] !== QUOTE) return NONE;
+    const key = i;
+    i = skipString(json, i);
+    if (i < 0) return MORE;
+    const named = isField(json, key, i);
+    i = skipSpace(json, i);
+    if (i >= n) return MORE;
+    if (json[i] !== COLON) return NONE;
+    i = skipSpace(json, i + 1);
+    if (i >= n) return MORE;
+    if (named && json[i] === QUOTE) return i + 1;
+    i = skipValue(json, i);
+    if (i < 0) return MORE;
+    i = skipSpace(json, i);
+    if (i >= n) return MORE;
+    if (json[i] !== COMMA) return NONE;
+  }
+}
+
+// The record's other fields come before the document within this much, or the answer is read whole.
+const HEAD_LIMIT = 1 << 20;
+
+/**
+ * A JSON answer read from its bytes as they come, chunk by chunk: while they arrive, its
+ * `base64Document`, when it is a plain base64 text, is decoded already (no text of the whole answer
+ * is ever made). `read` then gives the record with the document as bytes, or `asBlob` as a Blob
+ * made of the pieces while they came. Any other answer (no such field, a field with other escapes,
+ * not base64, named twice) is parsed whole, as the HTTP client does it, and then keeps its text.
+ */
+export class DocumentAnswerReader {
+  /** Whether the record has closed after its document: nothing but white space may follow. */
+  complete = false;
+  private readonly chunks: Uint8Array[] = [];
+  private head: Uint8Array = new Uint8Array(0);
+  private decoder: JsonBase64Decoder | null = null;
+  private readonly tail: Uint8Array[] = [];
+  private readonly blobs: Blob[] = [];
+  private whole = false;
+  // Where the bytes after the document stand: how deep in the record, inside a text, after a backslash.
+  private depth = 1;
+  private inText = false;
+  private escape = false;
+
+  constructor(private readonly asBlob = false) {}
+
+  push(chunk: Uint8Array): void {
+    this.chunks.push(chunk);
+    if (this.whole) return;
+    if (this.decoder?.closed) {
+      this.pushTail(chunk, 0);
+      return;
+    }
+    let from = 0;
+    if (!this.decoder) {
+      const head = this.head.length ? concat([this.head, chunk]) : chunk;
+      const start = findDocument(head);
+      if (start === MORE) {
+        this.head = head;
+        this.whole = head.length > HEAD_LIMIT;
+        return;
+      }
+      if (start === NONE) {
+        this.whole = true;
+        return;
+      }
+      this.head = head.subarray(0, start - 1);
+      // Each piece becomes a Blob at once, while the rest is on its way.
+      this.decoder = new JsonBase64Decoder(
+        this.asBlob ? (piece) => this.blobs.push(new Blob([piece as Uint8Array<ArrayBuffer>])) : undefined,
+      );
+      chunk = head;
+      from = start;
+    }
+    const after = this.decoder.push(chunk, from);
+    if (this.decoder.failed) this.whole = true;
+    else if (after >= 0) this.pushTail(chunk, after);
+  }
+
+  private pushTail(chunk: Uint8Array, from: number): void {
+    this.tail.push(chunk.subarray(from));
+    for (let i = from; i < chunk.length && !this.complete; i++) {
+      const c = chunk[i];
+      if (this.inText) {
+        if (this.escape) this.escape = false;
+        else if (c === BACKSLASH) this.escape = true;
+        else if (c === QUOTE) this.inText = false;
+      } else if (c === QUOTE) this.inText = true;
+      else if (c === OPEN_OBJECT || c === OPEN_ARRAY) this.depth++;
+      else if ((c === CLOSE_OBJECT || c === CLOSE_ARRAY) && --this.depth === 0) this.complete = true;
+    }
+  }
+
+  /** Every byte that came, in one piece. */
+  bytes(): Uint8Array {
+    return concat(this.chunks);
+  }
+
+  /** The answer (null for an empty one); throws as JSON.parse does when it is not JSON. */
+  read(): unknown {
+    if (this.whole || !this.decoder?.finish()) return parseWhole(this.bytes());
+    const rest = `${utf8.decode(this.head)}0${utf8.decode(concat(this.tail))}`;
+    const parsed = JSON.parse(rest) as Record<string, unknown>;
+    // The field named twice: JSON keeps the last one, so the whole answer is read as it is.
+    if (parsed[FIELD] !== 0) return parseWhole(this.bytes());
+    parsed[FIELD] = this.asBlob ? new Blob(this.blobs) : this.decoder!.bytes();
+    return parsed;
+  }
+}
+
+/** A JSON answer read from its bytes in one piece, as `DocumentAnswerReader` reads it. */
 export function readDocumentAnswer(answer: ArrayBuffer | null): unknown {
   if (answer === null) return null;
-  const json = new Uint8Array(answer);
-  const document = findDocument(json);
-  if (!document) return parseWhole(json);
-  const rest = `${utf8.decode(json.subarray(0, document.start))}0${utf8.decode(json.subarray(document.end))}`;
-  const parsed = JSON.parse(rest) as Record<string, unknown>;
-  // The field named twice: JSON keeps the last one, so the whole answer is read as it is.
-  if (parsed[FIELD] !== 0) return parseWhole(json);
-  parsed[FIELD] = document.bytes;
-  return parsed;
+  const reader = new DocumentAnswerReader();
+  reader.push(new Uint8Array(answer));
+  return reader.read();
 }

@@ -46,6 +46,13 @@ const LOGIN = [
   ['Accept', 'application/json'],
 ];
 const FREE = [['Accept', 'application/json']];
+// [status, whether it ends the session, the body sent, the error as the caller gets it]
+const ERROR_ANSWERS: [number, boolean, string, unknown][] = [
+  [400, true, '{"errorMsg":"no"}', { errorMsg: 'no' }],
+  [401, true, '{"errorMsg":"no"}', { errorMsg: 'no' }],
+  [403, false, '{"errorMsg":"no"}', { errorMsg: 'no' }],
+  [500, false, 'Errore interno', 'Errore interno'],
+];
 
 describe('RestService', () => {
   let rest: RestService;
@@ -144,7 +151,11 @@ describe('RestService', () => {
       ],
       [
         'a document call',
-        (r) => ((r.documentsAsBytes = true), r.chiamataPostDocumento('res_dettaglio_referto', { cdrId: 'R1' })),
+        (r) => (
+          (r.documentsStreamed = false),
+          (r.documentsAsBytes = true),
+          r.chiamataPostDocumento('res_dettaglio_referto', { cdrId: 'R1' })
+        ),
         'rest/fz/res_dettaglio_referto',
         reserved('tok-77'),
       ],
@@ -341,7 +352,10 @@ describe('RestService', () => {
     const buffer = (json: string) => new Uint8Array(new TextEncoder().encode(json)).buffer;
     const document = () => rest.chiamataPostDocumento('res_dettaglio_referto', { cdrId: 'R1' });
 
-    beforeEach(() => (rest.documentsAsBytes = true));
+    beforeEach(() => {
+      rest.documentsStreamed = false;
+      rest.documentsAsBytes = true;
+    });
 
     it('sends what chiamataPost sends; gives the document as bytes and the rest parsed', async () => {
       await stored(user(), device());
@@ -377,12 +391,7 @@ describe('RestService', () => {
       await expect(call).resolves.toEqual({ status: 204, body: {} });
     });
 
-    it.each([
-      [400, true, '{"errorMsg":"no"}', { errorMsg: 'no' }],
-      [401, true, '{"errorMsg":"no"}', { errorMsg: 'no' }],
-      [403, false, '{"errorMsg":"no"}', { errorMsg: 'no' }],
-      [500, false, 'Errore interno', 'Errore interno'],
-    ])(
+    it.each(ERROR_ANSWERS)(
       'status %i rejects with the error body as JSON reading gives it; logout started: %s',
       async (status, logsOut, body, error) => {
         const call = document();
@@ -402,6 +411,96 @@ describe('RestService', () => {
       const call = document();
       (await sent(call)).flush(buffer('<html>'), { status: 200, statusText: 'OK' });
       await expect(call).rejects.toMatchObject({ status: 200, error: { text: '<html>' } });
+      expect(JSON.stringify(warn.mock.calls)).toContain('POST /cittadino/rest/fz/res_dettaglio_referto (200)');
+      expect(logout).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('document answers, read while they arrive', () => {
+    const document = () => rest.chiamataPostDocumento('res_dettaglio_referto', { cdrId: 'R1' });
+    let fetched: Mock<(url: string, init: RequestInit) => Promise<Response>>;
+
+    /** An answer whose body comes in the given chunks (and then, with `broken`, breaks off). */
+    function answer(status: number, chunks: string[], broken = false): Response {
+      const bytes = chunks.map((c) => new TextEncoder().encode(c));
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const next = bytes.shift();
+          if (next) controller.enqueue(next);
+          else if (broken) controller.error(new TypeError('network error'));
+          else controller.close();
+        },
+      });
+      const response = new Response(status === 204 ? null : body, { status });
+      // Of this origin, as the app's own server is.
+      Object.defineProperty(response, 'type', { value: 'basic' });
+      return response;
+    }
+    const answering = (response: () => Response) => fetched.mockImplementation(async () => response());
+    const blobBytes = (blob: Blob) =>
+      new Promise<number[]>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(Array.from(new Uint8Array(reader.result as ArrayBuffer)));
+        reader.readAsArrayBuffer(blob);
+      });
+
+    beforeEach(() => {
+      fetched = vi.fn();
+      vi.stubGlobal('fetch', fetched);
+      rest.documentsStreamed = true;
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('sends what chiamataPost sends; gives the document decoded, as a Blob, and the rest parsed', async () => {
+      await stored(user(), device());
+      const plain = await sent(rest.chiamataPost('res_dettaglio_referto', { cdrId: 'R1' }));
+      plain.flush({});
+      answering(() => answer(200, ['{"contentType":"appli', 'cation/pdf","base64Document":"Y2', 'lh\\r', '\\nbw=="}']));
+      const res = await document();
+      const [url, init] = fetched.mock.calls[0]!;
+      expect([url, init.method, JSON.parse(init.body as string), init.headers]).toEqual([
+        plain.request.url,
+        'POST',
+        plain.request.body,
+        headerList(plain),
+      ]);
+      expect(res.status).toBe(200);
+      expect(res.body.contentType).toBe('application/pdf');
+      const pdf = res.body.base64Document as Blob;
+      expect(pdf).toBeInstanceOf(Blob);
+      expect(await blobBytes(pdf)).toEqual([0x63, 0x69, 0x61, 0x6f]);
+    });
+
+    it('an empty answer reads as an empty record; one without a document as the HTTP client reads it', async () => {
+      answering(() => answer(204, []));
+      await expect(document()).resolves.toEqual({ status: 204, body: {} });
+      answering(() => answer(200, ['{"contentToShow":', '"Referto non disponibile."}']));
+      await expect(document()).resolves.toEqual({ status: 200, body: { contentToShow: 'Referto non disponibile.' } });
+    });
+
+    it.each(ERROR_ANSWERS)(
+      'status %i rejects with the error body as JSON reading gives it; logout started: %s',
+      async (status, logsOut, body, error) => {
+        answering(() => answer(status, [body]));
+        await expect(document()).rejects.toMatchObject({ status, error });
+        expect(logout).toHaveBeenCalledTimes(logsOut ? 1 : 0);
+        expect(JSON.stringify(warn.mock.calls)).toContain(`POST /cittadino/rest/fz/res_dettaglio_referto (${status})`);
+      },
+    );
+
+    it.each([
+      ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['an answer broken off', async () => answer(200, ['{"base64Document":"Y2lh'], true)],
+    ])('%s is status 0, logged, with no logout', async (_label, response) => {
+      fetched.mockImplementation(response);
+      await expect(document()).rejects.toMatchObject({ status: 0 });
+      expect(JSON.stringify(warn.mock.calls)).toContain('POST /cittadino/rest/fz/res_dettaglio_referto (0)');
+      expect(logout).not.toHaveBeenCalled();
+    });
+
+    it('a 200 whose body is not JSON is a failure with status 200, logged as any failure', async () => {
+      answering(() => answer(200, ['<ht', 'ml>']));
+      await expect(document()).rejects.toMatchObject({ status: 200, error: { text: '<html>' } });
       expect(JSON.stringify(warn.mock.calls)).toContain('POST /cittadino/rest/fz/res_dettaglio_referto (200)');
       expect(logout).not.toHaveBeenCalled();
     });

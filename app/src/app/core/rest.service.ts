@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CODICE_APP, SERVER_REST_URL } from '../../assets/constants';
 import {
@@ -22,6 +22,8 @@ import {
   VerificaOtpRequest,
 } from './endpoints';
 import { DocumentAnswer, answerText, readDocumentAnswer, readErrorBody } from './document-answer';
+import { StreamedAnswer, canStreamAnswers, postStreamed } from './document-stream';
+import { reportFailure } from './error.interceptor';
 import { LocalStore, UserRecord } from './local-store';
 import { DevicePort } from './platform/device.port';
 import { RestError, RestResponse, logFailure } from './rest-error';
@@ -94,7 +96,10 @@ export class RestService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(LocalStore);
   private readonly device = inject(DevicePort);
+  private readonly injector = inject(Injector);
   private base = SERVER_REST_URL;
+  /** Whether document answers are read while they arrive, their document decoded on the way. */
+  documentsStreamed = canStreamAnswers();
   /** Whether document answers are read as bytes: where the platform has no native base64 decoding. */
   documentsAsBytes = typeof (Uint8Array as { fromBase64?: unknown }).fromBase64 !== 'function';
 
@@ -131,17 +136,18 @@ export class RestService {
   }
 
   /**
-   * The same reserved call for an answer that may carry a large `base64Document`. Without
-   * `Uint8Array.fromBase64` it is read as bytes, with the document decoded straight from them (see
-   * `readDocumentAnswer`), so that no text of the whole answer is made; with it, as JSON: the
-   * browser decodes the text while it arrives and the native decoding beat the byte table there.
-   * Statuses, failures and the session's end are those of `chiamataPost` either way.
+   * The same reserved call for an answer that may carry a large `base64Document`. Where fetch
+   * streams, the answer is read as it arrives and its document decoded from the bytes on the way
+   * (see `DocumentAnswerReader`): by the last byte little is left to do. Elsewhere, without
+   * `Uint8Array.fromBase64` it is read as bytes and decoded at the end; with it, as JSON. Statuses,
+   * failures and the session's end are those of `chiamataPost` every way.
    */
   async chiamataPostDocumento<K extends ReservedEndpoint>(
     name: K,
     record: EndpointRequest<K>,
   ): Promise<RestResponse<DocumentAnswer<EndpointAnswer<K>>>> {
     const request = await this.reservedRequest(name, record);
+    if (this.documentsStreamed) return this.streamDocument(name, ...request);
     return this.documentsAsBytes ? this.postDocument(name, ...request) : this.post(name, ...request);
   }
 
@@ -337,5 +343,36 @@ export class RestService {
       throw new RestError(response.status, { error, text: answerText(response.body) });
     }
     return { status: response.status, body: (answer ?? emptyAnswer(name)) as DocumentAnswer<T> };
+  }
+
+  /** `postDocument` through fetch, read while it arrives; failures as the HTTP client and its interceptor give them. */
+  private async streamDocument<T>(
+    name: Endpoint,
+    url: string,
+    body: unknown,
+    requestHeaders: HttpHeaders,
+  ): Promise<RestResponse<DocumentAnswer<T>>> {
+    const pairs = requestHeaders.keys().map((key): [string, string] => [key, requestHeaders.get(key) ?? '']);
+    let response: StreamedAnswer;
+    try {
+      response = await postStreamed(url, body, pairs);
+    } catch {
+      // No answer, or one broken off: what the HTTP client reports as status 0.
+      reportFailure(this.injector, 'POST', url, 0);
+      throw new RestError(0, undefined);
+    }
+    const { status, reader } = response;
+    if (!response.ok) {
+      reportFailure(this.injector, 'POST', url, status);
+      throw new RestError(status, readErrorBody(reader.bytes().slice().buffer));
+    }
+    let answer: unknown;
+    try {
+      answer = reader.read();
+    } catch (error) {
+      reportFailure(this.injector, 'POST', url, status);
+      throw new RestError(status, { error, text: answerText(reader.bytes().slice().buffer) });
+    }
+    return { status, body: (answer ?? emptyAnswer(name)) as DocumentAnswer<T> };
   }
 }

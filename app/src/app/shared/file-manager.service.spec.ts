@@ -21,7 +21,7 @@ describe('FileManager', () => {
     manager = TestBed.inject(FileManager);
   });
 
-  const written = (name: string) => Array.from(files.written.get(name)?.bytes ?? []);
+  const written = (name: string) => Array.from((files.written.get(name)?.bytes as Uint8Array | undefined) ?? []);
 
   it('writes the bytes under the name and opens them with the type, closing its indicator', async () => {
     manager.openB64('JVBERi0=', 'application/pdf', 'Promemoria visita.pdf');
@@ -36,6 +36,15 @@ describe('FileManager', () => {
     ]);
     expect(waiting.open).toBe(0);
     expect(alerts.shown).toEqual([]);
+  });
+
+  it('hands a Blob decoded from the answer to the platform as it is', async () => {
+    const pdf = new Blob([new Uint8Array([0x25, 0x50])]);
+    manager.openB64(pdf, 'application/pdf', 'Referto.pdf');
+    await settle();
+    expect(files.written.get('Referto.pdf')?.bytes).toBe(pdf);
+    expect(files.opened.map((o) => o.contentType)).toEqual(['application/pdf']);
+    expect(waiting.open).toBe(0);
   });
 
   it('offers bytes made on the phone the same way; a write failure is the only thing shown', async () => {
@@ -67,7 +76,8 @@ describe('FileManager', () => {
   it('writes an empty document as an empty file and opens it', async () => {
     manager.openB64PDF({ base64Document: '' }, 'Referto.pdf');
     await settle();
-    expect(files.written.get('Referto.pdf')?.bytes.length).toBe(0);
+    expect(written('Referto.pdf')).toEqual([]);
+    expect(files.written.has('Referto.pdf')).toBe(true);
     expect(files.opened.length).toBe(1);
     expect(waiting.messages).toEqual([]);
   });

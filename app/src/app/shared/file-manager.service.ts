@@ -35,8 +35,8 @@ export class FileManager {
   private readonly alertHelper = inject(AlertHelper);
   private readonly waiting = inject(Waiting);
 
-  /** Opens a document (base64, or bytes decoded from the answer already) of the given type under the given name, with a waiting indicator of its own. */
-  openB64(data: string | Uint8Array, contentType: string, fileName: string): void {
+  /** Opens a document (base64, or bytes decoded from the answer already, or a Blob of them) of the given type under the given name, with a waiting indicator of its own. */
+  openB64(data: string | Uint8Array | Blob, contentType: string, fileName: string): void {
     const indicator = this.waiting.show(APERTURA);
     void this.open(data, typeof contentType === 'string' ? contentType : '', fileName, indicator);
   }
@@ -65,7 +65,7 @@ export class FileManager {
 
   private async open(data: unknown, contentType: string, fileName: string, indicator?: WaitingIndicator) {
     try {
-      const bytes = data instanceof Uint8Array ? data : decodeBase64(data);
+      const bytes = data instanceof Uint8Array || data instanceof Blob ? data : decodeBase64(data);
       if (!bytes) {
         console.debug('error');
         return;

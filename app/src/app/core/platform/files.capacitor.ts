@@ -18,8 +18,9 @@ export class CapacitorFiles extends FilesPort {
     return Capacitor.getPlatform() === 'android';
   }
 
-  async write(name: string, bytes: Uint8Array): Promise<WrittenFile> {
+  async write(name: string, data: Uint8Array | Blob): Promise<WrittenFile> {
     const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
     const written = await Filesystem.writeFile({
       path: name,
       data: toBase64(bytes),

@@ -7,10 +7,10 @@ export interface WrittenFile {
 /** Writing documents to files and handing them to the platform's opener. */
 export abstract class FilesPort {
   /**
-   * Writes the bytes under `name`, replacing a file of that name; rejects with the file system's
+   * Writes the bytes (or a Blob of them) under `name`, replacing a file of that name; rejects with the file system's
    * error when the write fails.
    */
-  abstract write(name: string, bytes: Uint8Array, contentType: string): Promise<WrittenFile>;
+  abstract write(name: string, bytes: Uint8Array | Blob, contentType: string): Promise<WrittenFile>;
   /** Opens the written file with the application the platform has for the type; rejects when none can. */
   abstract open(file: WrittenFile, contentType: string): Promise<void>;
 }

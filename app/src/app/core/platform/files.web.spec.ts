@@ -19,11 +19,16 @@ describe('WebFiles', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('offers the bytes as a download under the name', async () => {
-    const file = await new WebFiles().write('Promemoria_prenotazione.pdf', new Uint8Array([1, 2]), 'application/pdf');
+  it.each([
+    ['bytes', new Uint8Array([1, 2])],
+    ['a Blob of them', new Blob([new Uint8Array([1, 2])])],
+  ])('offers %s as a download under the name, of the given type', async (_name, data) => {
+    const file = await new WebFiles().write('Promemoria_prenotazione.pdf', data, 'application/pdf');
     expect(clicked).toEqual([{ href: 'blob:documento-1', download: 'Promemoria_prenotazione.pdf' }]);
     expect(file).toEqual({ name: 'Promemoria_prenotazione.pdf', location: 'blob:documento-1' });
     expect(document.querySelector('a[download]')).toBeNull();
+    const blob = vi.mocked(URL.createObjectURL).mock.calls[0]![0] as Blob;
+    expect([blob.size, blob.type]).toEqual([2, 'application/pdf']);
   });
 
   it.each([

@@ -11,8 +11,11 @@ const KEEP_URL_MS = 60_000;
 /** In a browser a document is offered as a download under its name and shown in a new tab where it can be. */
 @Injectable()
 export class WebFiles extends FilesPort {
-  async write(name: string, bytes: Uint8Array, contentType: string): Promise<WrittenFile> {
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType || 'application/octet-stream' });
+  async write(name: string, bytes: Uint8Array | Blob, contentType: string): Promise<WrittenFile> {
+    // A Blob given is taken as it is, without copying its bytes again.
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer> | Blob], {
+      type: contentType || 'application/octet-stream',
+    });
     const location = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = location;

@@ -2,12 +2,12 @@
 import { FilesPort, WrittenFile } from '../platform/files.port';
 
 export class FakeFiles extends FilesPort {
-  readonly written = new Map<string, { bytes: Uint8Array; contentType: string }>();
+  readonly written = new Map<string, { bytes: Uint8Array | Blob; contentType: string }>();
   readonly opened: { file: WrittenFile; contentType: string }[] = [];
   writeError: unknown = null;
   openError: unknown = null;
 
-  async write(name: string, bytes: Uint8Array, contentType: string): Promise<WrittenFile> {
+  async write(name: string, bytes: Uint8Array | Blob, contentType: string): Promise<WrittenFile> {
     if (this.writeError) throw this.writeError;
     this.written.set(name, { bytes, contentType });
     return { name, location: `/documents/${name}` };

@@ -1,0 +1,47 @@
+import { DocumentAnswerReader } from './document-answer';
+
+/** Whether this platform hands an answer's body over while it arrives (fetch with a readable body). */
+export function canStreamAnswers(): boolean {
+  return (
+    typeof fetch === 'function' &&
+    typeof ReadableStream === 'function' &&
+    typeof Response === 'function' &&
+    'body' in Response.prototype
+  );
+}
+
+/** An answer read to its end: its status and what its bytes gave the reader. */
+export interface StreamedAnswer {
+  status: number;
+  ok: boolean;
+  reader: DocumentAnswerReader;
+}
+
+/**
+ * POSTs `body` as JSON with `headers` (in this order) and hands each chunk of the answer to a
+ * document reader as it arrives, so that the document is decoded while the rest is still on its
+ * way. Rejects, as fetch does, when no answer came or its body broke off.
+ */
+export async function postStreamed(
+  url: string,
+  body: unknown,
+  headers: readonly [string, string][],
+): Promise<StreamedAnswer> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: headers as [string, string][],
+    body: JSON.stringify(body),
+  });
+  const reader = new DocumentAnswerReader(true);
+  if (response.body) {
+    const chunks = response.body.getReader();
+    for (;;) {
+      const { done, value } = await chunks.read();
+      if (done) break;
+      reader.push(value);
+      // The stream's end is signalled well after its last byte: a closed record is whole already.
+      if (reader.complete) break;
+    }
+  }
+  return { status: response.status, ok: response.ok, reader };
+}
