@@ -1,15 +1,5 @@
 import { DocumentAnswerReader } from './document-answer';
 
-/** Whether this platform hands an answer's body over while it arrives (fetch with a readable body). */
-export function canStreamAnswers(): boolean {
-  return (
-    typeof fetch === 'function' &&
-    typeof ReadableStream === 'function' &&
-    typeof Response === 'function' &&
-    'body' in Response.prototype
-  );
-}
-
 /** An answer read to its end: its status and what its bytes gave the reader. */
 export interface StreamedAnswer {
   status: number;

@@ -55,6 +55,8 @@ const ERROR_ANSWERS: [number, boolean, string, unknown][] = [
 ];
 
 describe('RestService', () => {
+  // The document calls' reading is loaded on first use: loaded once here, a call's request goes out at once.
+  beforeAll(() => import('./document-call'));
   let rest: RestService;
   let store: LocalStore;
   let http: HttpTestingController;

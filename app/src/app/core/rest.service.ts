@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CODICE_APP, SERVER_REST_URL } from '../../assets/constants';
@@ -21,12 +21,10 @@ import {
   UploadImagesRequest,
   VerificaOtpRequest,
 } from './endpoints';
-import { DocumentAnswer, answerText, readDocumentAnswer, readErrorBody } from './document-answer';
-import { StreamedAnswer, canStreamAnswers, postStreamed } from './document-stream';
-import { reportFailure } from './error.interceptor';
+import type { DocumentAnswer } from './document-answer';
 import { LocalStore, UserRecord } from './local-store';
 import { DevicePort } from './platform/device.port';
-import { RestError, RestResponse, logFailure } from './rest-error';
+import { RestError, RestResponse } from './rest-error';
 
 export { RestError } from './rest-error';
 export type { RestResponse } from './rest-error';
@@ -82,6 +80,16 @@ function formBody(fields: readonly [string, Scalar][]): string {
 // An empty body (204, or 200 without content) reads as an empty answer, never as null.
 function emptyAnswer(name: Endpoint | 'login' | 'loginSpid'): unknown {
   return LIST_ANSWERS.has(name) ? [] : {};
+}
+
+/** Whether this platform hands an answer's body over while it arrives (fetch with a readable body). */
+function canStreamAnswers(): boolean {
+  return (
+    typeof fetch === 'function' &&
+    typeof ReadableStream === 'function' &&
+    typeof Response === 'function' &&
+    'body' in Response.prototype
+  );
 }
 
 function isUnset(v: unknown): boolean {
@@ -147,8 +155,12 @@ export class RestService {
     record: EndpointRequest<K>,
   ): Promise<RestResponse<DocumentAnswer<EndpointAnswer<K>>>> {
     const request = await this.reservedRequest(name, record);
-    if (this.documentsStreamed) return this.streamDocument(name, ...request);
-    return this.documentsAsBytes ? this.postDocument(name, ...request) : this.post(name, ...request);
+    if (!this.documentsStreamed && !this.documentsAsBytes) return this.post(name, ...request);
+    const documents = await import('./document-call');
+    const empty = emptyAnswer(name);
+    return this.documentsStreamed
+      ? documents.streamDocument(this.injector, ...request, empty)
+      : documents.postDocument(this.http, ...request, empty);
   }
 
   private async reservedRequest<K extends ReservedEndpoint>(
@@ -316,63 +328,5 @@ export class RestService {
     } catch (e) {
       throw RestError.from(e);
     }
-  }
-
-  /** `post` with the answer read from its bytes; every failure comes out as the JSON reading gives it. */
-  private async postDocument<T>(
-    name: Endpoint,
-    url: string,
-    body: unknown,
-    requestHeaders: HttpHeaders,
-  ): Promise<RestResponse<DocumentAnswer<T>>> {
-    let response: HttpResponse<ArrayBuffer>;
-    try {
-      response = await firstValueFrom(
-        this.http.post(url, body, { headers: requestHeaders, observe: 'response', responseType: 'arraybuffer' }),
-      );
-    } catch (e) {
-      if (e instanceof HttpErrorResponse) throw new RestError(e.status, readErrorBody(e.error));
-      throw RestError.from(e);
-    }
-    let answer: unknown;
-    try {
-      answer = readDocumentAnswer(response.body);
-    } catch (error) {
-      // As with JSON read by the HTTP client: a 200 that is not JSON is a failure with that status.
-      logFailure('POST', url, response.status);
-      throw new RestError(response.status, { error, text: answerText(response.body) });
-    }
-    return { status: response.status, body: (answer ?? emptyAnswer(name)) as DocumentAnswer<T> };
-  }
-
-  /** `postDocument` through fetch, read while it arrives; failures as the HTTP client and its interceptor give them. */
-  private async streamDocument<T>(
-    name: Endpoint,
-    url: string,
-    body: unknown,
-    requestHeaders: HttpHeaders,
-  ): Promise<RestResponse<DocumentAnswer<T>>> {
-    const pairs = requestHeaders.keys().map((key): [string, string] => [key, requestHeaders.get(key) ?? '']);
-    let response: StreamedAnswer;
-    try {
-      response = await postStreamed(url, body, pairs);
-    } catch {
-      // No answer, or one broken off: what the HTTP client reports as status 0.
-      reportFailure(this.injector, 'POST', url, 0);
-      throw new RestError(0, undefined);
-    }
-    const { status, reader } = response;
-    if (!response.ok) {
-      reportFailure(this.injector, 'POST', url, status);
-      throw new RestError(status, readErrorBody(reader.bytes().slice().buffer));
-    }
-    let answer: unknown;
-    try {
-      answer = reader.read();
-    } catch (error) {
-      reportFailure(this.injector, 'POST', url, status);
-      throw new RestError(status, { error, text: answerText(reader.bytes().slice().buffer) });
-    }
-    return { status, body: (answer ?? emptyAnswer(name)) as DocumentAnswer<T> };
   }
 }

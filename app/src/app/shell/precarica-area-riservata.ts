@@ -11,6 +11,8 @@ export function precaricaAreaRiservata(): Promise<void> {
   avviata ??= Promise.all([
     import('./members.routes'),
     import('../home/home/home.module'),
+    // How the agenda's and the dossier's documents are read.
+    import('../core/document-call'),
     // The tab bar and its components, deferred in the shell until the first login.
     import('./tabs/tab-bar.component'),
     import('@ionic/angular/ion-tab-bar'),

@@ -1,0 +1,72 @@
+// The document calls' own reading, loaded with the first document: the decoders and the streamed
+// reader are no part of the first download.
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injector } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { DocumentAnswer, answerText, readDocumentAnswer, readErrorBody } from './document-answer';
+import { StreamedAnswer, postStreamed } from './document-stream';
+import { reportFailure } from './error.interceptor';
+import { RestError, RestResponse, logFailure } from './rest-error';
+
+/**
+ * A POST whose answer is read from its bytes; every failure comes out as the JSON reading gives it.
+ * `empty` stands for an answer without a body.
+ */
+export async function postDocument<T>(
+  http: HttpClient,
+  url: string,
+  body: unknown,
+  requestHeaders: HttpHeaders,
+  empty: unknown,
+): Promise<RestResponse<DocumentAnswer<T>>> {
+  let response: HttpResponse<ArrayBuffer>;
+  try {
+    response = await firstValueFrom(
+      http.post(url, body, { headers: requestHeaders, observe: 'response', responseType: 'arraybuffer' }),
+    );
+  } catch (e) {
+    if (e instanceof HttpErrorResponse) throw new RestError(e.status, readErrorBody(e.error));
+    throw RestError.from(e);
+  }
+  let answer: unknown;
+  try {
+    answer = readDocumentAnswer(response.body);
+  } catch (error) {
+    // As with JSON read by the HTTP client: a 200 that is not JSON is a failure with that status.
+    logFailure('POST', url, response.status);
+    throw new RestError(response.status, { error, text: answerText(response.body) });
+  }
+  return { status: response.status, body: (answer ?? empty) as DocumentAnswer<T> };
+}
+
+/** `postDocument` through fetch, read while it arrives; failures as the HTTP client and its interceptor give them. */
+export async function streamDocument<T>(
+  injector: Injector,
+  url: string,
+  body: unknown,
+  requestHeaders: HttpHeaders,
+  empty: unknown,
+): Promise<RestResponse<DocumentAnswer<T>>> {
+  const pairs = requestHeaders.keys().map((key): [string, string] => [key, requestHeaders.get(key) ?? '']);
+  let response: StreamedAnswer;
+  try {
+    response = await postStreamed(url, body, pairs);
+  } catch {
+    // No answer, or one broken off: what the HTTP client reports as status 0.
+    reportFailure(injector, 'POST', url, 0);
+    throw new RestError(0, undefined);
+  }
+  const { status, reader } = response;
+  if (!response.ok) {
+    reportFailure(injector, 'POST', url, status);
+    throw new RestError(status, readErrorBody(reader.bytes().slice().buffer));
+  }
+  let answer: unknown;
+  try {
+    answer = reader.read();
+  } catch (error) {
+    reportFailure(injector, 'POST', url, status);
+    throw new RestError(status, { error, text: answerText(reader.bytes().slice().buffer) });
+  }
+  return { status, body: (answer ?? empty) as DocumentAnswer<T> };
+}
