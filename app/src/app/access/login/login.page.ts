@@ -174,7 +174,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   /** A returning patient's start: the stored session is published and the home is on its way. */
   private async homeInArrivo(): Promise<boolean> {
-    return (await this.auth.ripristino) === true && this.auth.authenticationState.value.auth === 200;
+    return (await this.auth.ripristino) === true && this.auth.isAuthenticated();
   }
 
   /** The card after all, when the home did not come: its button too. */
@@ -186,8 +186,8 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   /** The SPID sign-in: the browser window's cookies give the token and the fiscal code. */
   async spid(): Promise<void> {
-    // Tapped where the last check put the button, before this one answered.
-    if (!this.urlSpid()) await this.spidInCorso;
+    // Tapped where the last check put the button, before this one answered or after it failed.
+    if (!this.urlSpid()) await this.checkSPID();
     if (!this.urlSpid()) return;
     // A window closed before signing in must not send what an earlier sign-in on this device left.
     await this.store.remove('tokenSpid');

@@ -18,7 +18,7 @@ describe('LoginPage SPID run', () => {
   let store: LocalStore;
   let browser: FakeInAppBrowser;
   let cookies: FakeCookieReader;
-  let auth: { authenticationState: BehaviorSubject<AuthState>; loginSpid: Mock };
+  let auth: { authenticationState: BehaviorSubject<AuthState>; isAuthenticated: () => boolean; loginSpid: Mock };
   let seen: { cf: string | null; tk: string | null }[];
 
   async function page(): Promise<LoginPage> {
@@ -35,6 +35,7 @@ describe('LoginPage SPID run', () => {
     seen = [];
     auth = {
       authenticationState: new BehaviorSubject<AuthState>({ auth: 0 }),
+      isAuthenticated: () => auth.authenticationState.value.auth === 200,
       // What the REST client would send: the values in the store at that moment.
       loginSpid: vi.fn(async () => {
         seen.push({ cf: await store.get('codiceFiscale'), tk: await store.get('tokenSpid') });
@@ -135,6 +136,18 @@ describe('LoginPage SPID run', () => {
       await settle();
       expect(login.spidPrevisto() || login.urlSpid() !== '').toBe(after);
       expect(await store.get('spidOfferto')).toBe(after);
+    });
+
+    it('a tap on the remembered button after a failed check asks again', async () => {
+      await store.set('spidOfferto', true);
+      (TestBed.inject(RestService).chiamataPostFree as Mock).mockRejectedValueOnce(new RestError(500, null));
+      const login = await opened();
+      expect(login.spidPrevisto()).toBe(true);
+      const tap = login.spid();
+      await settle();
+      answers.forEach((a) => a(IDP));
+      await tap;
+      expect(browser.opened).toEqual([IDP]);
     });
 
     it('a tap before the answer waits for it, and opens nothing when SPID is no longer offered', async () => {
