@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import { buildSync } from 'esbuild';
 import { randomBytes } from 'node:crypto';
-import { startFront } from './bench-front.mjs';
+import { benchPort, startFront } from './bench-front.mjs';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { startServerFrom } from '../e2e/fixtures/server.ts';
 
@@ -42,8 +42,7 @@ const noLoading = (page) => page.waitForFunction(() => !document.querySelector('
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(1)} ms`;
 
-// Another bench may run on this machine at the same time: BENCH_PORT_BASE moves this one's ports.
-const server = await startServerFrom(Number(process.env.BENCH_PORT_BASE) || 9700);
+const server = await startServerFrom(benchPort(-100));
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 let front;
 try {

@@ -2,6 +2,14 @@
 // hold every request for `delay` ms (latency) and answer some requests itself (`answer`).
 import http from 'node:http';
 
+/**
+ * A bench's port: BENCH_PORT_BASE (9800 unless set) plus the bench's own offset, so that two benches
+ * on one machine can be moved apart with one variable.
+ */
+export function benchPort(offset) {
+  return (Number(process.env.BENCH_PORT_BASE) || 9800) + offset;
+}
+
 /** `answer(req, res)` returns true when it has answered the request itself. */
 export async function startFront(serverUrl, answer = () => false) {
   const target = new URL(serverUrl);

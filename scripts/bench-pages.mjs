@@ -14,13 +14,11 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { freePort, startServerFrom } from '../e2e/fixtures/server.ts';
-import { startFront } from './bench-front.mjs';
+import { benchPort, startFront } from './bench-front.mjs';
 
 const require = createRequire(new URL('../e2e/package.json', import.meta.url));
 const { chromium } = require('@playwright/test');
 
-// BENCH_PORT_BASE moves the ports, so that two benches can run on one machine.
-const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 9800);
 const MINIMAL_DIR = new URL('../bench/minimal-login/dist/browser/', import.meta.url).pathname;
 const LIGHTHOUSE_RUNS = 5;
 const LATENCY_RUNS = 5;
@@ -110,12 +108,12 @@ async function storeSession(port, url) {
   await browser.disconnect();
 }
 
-const server = await startServerFrom(PORT_BASE, { LOG_LEVEL: 'warn' });
+const server = await startServerFrom(benchPort(0), { LOG_LEVEL: 'warn' });
 const minimalRaw = await serveMinimal(false);
 const minimalGzip = await serveMinimal(true);
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
-  port: await freePort(PORT_BASE + 50),
+  port: await freePort(benchPort(50)),
   // --no-sandbox: the bench may run as root, as Playwright's browser does.
   chromeFlags: ['--headless=new', '--disable-background-networking', '--no-first-run', '--disable-gpu', '--no-sandbox'],
 });

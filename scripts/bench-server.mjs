@@ -8,9 +8,8 @@
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { startServerFrom } from '../e2e/fixtures/server.ts';
+import { benchPort } from './bench-front.mjs';
 
-// BENCH_PORT_BASE moves the ports, so that two benches can run on one machine.
-const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 9800);
 const CONNECTIONS = 50;
 const SECONDS = 2;
 const ROUNDS = 10;
@@ -48,7 +47,7 @@ async function startBare() {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-const server = await startServerFrom(PORT_BASE + 100, { LOG_LEVEL: 'warn' });
+const server = await startServerFrom(benchPort(100), { LOG_LEVEL: 'warn' });
 const bare = await startBare();
 const out = {};
 try {
