@@ -47,7 +47,8 @@ async function startBare() {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-const server = await startServerFrom(benchPort(100), { LOG_LEVEL: 'warn' });
+// As a clinic runs it: no development tools, the log at its default level.
+const server = await startServerFrom(benchPort(100), { LOG_LEVEL: 'warn', DEV_TOOLS: '0' });
 const bare = await startBare();
 const out = {};
 try {
@@ -84,7 +85,9 @@ try {
 }
 const line = (label, f) =>
   `  ${label.padEnd(44)} ${(f.rps / 1000).toFixed(1)}k req/s, p99 ${f.p99} ms${f.errors ? `, ${f.errors} failed` : ''}`;
-console.log(`server (${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s each, loopback):`);
+console.log(
+  `server as deployed (${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s each, loopback):`,
+);
 console.log(line('authenticated one-row call (res_stato_account)', out.reserved));
 console.log(line('bare Fastify hello', out.bare));
 console.log(

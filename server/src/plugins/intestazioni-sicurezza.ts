@@ -39,27 +39,51 @@ function intestazioniDi(middleware: ReturnType<typeof helmet>): [string, string]
   return [...intestazioni];
 }
 
+/** What every answer carries, the page's and the API's alike. */
+const COMUNI = {
+  // The API is called from the phone's web view, another origin (CORS allows any).
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  referrerPolicy: { policy: 'no-referrer' },
+  frameguard: { action: 'deny' },
+  // The server also runs on plain http on this machine: pinning https there would lock it out.
+  strictTransportSecurity: false,
+} as const;
+
+/** Pages: the app, the desk, the development pages. */
+const PAGINE = helmet({
+  ...COMUNI,
+  contentSecurityPolicy: { useDefaults: false, directives: DIRETTIVE_CSP },
+  // PayPal's checkout opens its own window and talks back to this page.
+  crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+});
+
 /**
- * Security headers on every answer, the API's included. They are fixed, so helmet runs once at
- * start and each answer only copies its headers: running its middleware per request rebuilt the
- * policy text and set each header through Node's checks, a fifth of a small call's time.
+ * The API's JSON answers are read by scripts, never shown as a page: the headers that only steer a
+ * page (its opener, prefetching, legacy IE and Flash switches) are left off, and one opened as a
+ * page anyway may load, run and be framed by nothing.
+ */
+const API = helmet({
+  ...COMUNI,
+  contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+});
+
+/**
+ * Security headers on every answer. They are fixed, so helmet runs once at start and each answer
+ * only copies its headers: running its middleware per request rebuilt the policy text and set each
+ * header through Node's checks, a fifth of a small call's time. The API's set is the shorter: each
+ * header is checked and written again on every call.
  */
 export async function installaIntestazioniSicurezza(app: FastifyInstance): Promise<void> {
-  const intestazioni = intestazioniDi(
-    helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: DIRETTIVE_CSP },
-      // PayPal's checkout opens its own window and talks back to this page.
-      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-      // The API is called from the phone's web view, another origin (CORS allows any).
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      referrerPolicy: { policy: 'no-referrer' },
-      frameguard: { action: 'deny' },
-      // The server also runs on plain http on this machine: pinning https there would lock it out.
-      strictTransportSecurity: false,
-    }),
-  );
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [nome, valore] of intestazioni) reply.header(nome, valore);
+  const pagine = intestazioniDi(PAGINE);
+  const api = intestazioniDi(API);
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [nome, valore] of request.url.startsWith('/cittadino/') ? api : pagine) reply.header(nome, valore);
     done();
   });
 }

@@ -36,6 +36,13 @@ test('CORS for the app on a phone and on another origin', async (t) => {
     });
   }
 
+  await t.test('an OPTIONS that is no preflight is refused', async () => {
+    for (const headers of [{ 'access-control-request-method': 'POST' }, { origin: 'https://localhost' }]) {
+      const res = await app.inject({ method: 'OPTIONS', url: '/cittadino/rest/fz/res_stato_account', headers });
+      assert.equal(res.statusCode, 400, JSON.stringify(headers));
+    }
+  });
+
   await t.test('answers carry the origin header, errors included', async () => {
     const { token } = await accedi(app, 'mario.rossi');
     const headers = { origin: 'capacitor://localhost', authorization: `Bearer ${token}` };

@@ -15,23 +15,36 @@ function direttive(csp: string): Map<string, string[]> {
   );
 }
 
-test('every answer carries the security headers', async (t) => {
+test('every answer carries the security headers: a page its policy, the API the strictest', async (t) => {
   const appDir = mkdtempSync(path.join(os.tmpdir(), 'colle-verde-app-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   const app = await nuovaApp(t, { appDir });
   const risposte = {
-    'the app': await app.inject({ method: 'GET', url: '/members/home', headers: { accept: 'text/html' } }),
-    'an API call': await libera(app, 'resfree_check_attivazione_spid'),
-    'a refusal': await app.inject({ method: 'POST', url: '/cittadino/rest/fz/res_stato_account', payload: {} }),
-    'a missing file': await app.inject({ method: 'GET', url: '/cittadino/rest/nulla' }),
-  };
-  for (const [nome, res] of Object.entries(risposte)) {
+    'the app': [await app.inject({ method: 'GET', url: '/members/home', headers: { accept: 'text/html' } }), 'page'],
+    'a desk page': [await app.inject({ method: 'GET', url: '/sportello/' }), 'page'],
+    'an API call': [await libera(app, 'resfree_check_attivazione_spid'), 'api'],
+    'a refusal': [
+      await app.inject({ method: 'POST', url: '/cittadino/rest/fz/res_stato_account', payload: {} }),
+      'api',
+    ],
+    'a missing API call': [await app.inject({ method: 'GET', url: '/cittadino/rest/nulla' }), 'api'],
+  } as const;
+  for (const [nome, [res, tipo]] of Object.entries(risposte)) {
     await t.test(nome, () => {
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
       assert.equal(res.headers['referrer-policy'], 'no-referrer');
       assert.equal(res.headers['x-frame-options'], 'DENY');
+      assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
       const csp = direttive(String(res.headers['content-security-policy']));
       assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
+      assert.ok(!csp.has('upgrade-insecure-requests'), 'the server also runs on plain http');
+      if (tipo === 'api') {
+        // JSON read by scripts: opened as a page, it may load and run nothing.
+        assert.deepEqual([...csp.keys()].sort(), ['default-src', 'frame-ancestors']);
+        assert.deepEqual(csp.get('default-src'), ["'none'"]);
+        return;
+      }
+      assert.equal(res.headers['cross-origin-opener-policy'], 'same-origin-allow-popups');
       assert.deepEqual(csp.get('object-src'), ["'none'"]);
       const script = csp.get('script-src') ?? [];
       assert.equal(script[0], "'self'");
@@ -41,7 +54,6 @@ test('every answer carries the security headers', async (t) => {
         script.filter((s) => s !== "'self'" && !/^https:\/\/\*\.paypal(objects)?\.com$/.test(s)),
         [],
       );
-      assert.ok(!csp.has('upgrade-insecure-requests'), 'the server also runs on plain http');
       for (const fonte of ["'self'", 'data:', 'blob:']) assert.ok(csp.get('img-src')?.includes(fonte), fonte);
     });
   }
