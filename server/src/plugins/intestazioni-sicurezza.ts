@@ -49,7 +49,7 @@ const COMUNI = {
   strictTransportSecurity: false,
 } as const;
 
-/** Pages: the app, the desk, the development pages. */
+/** Pages: the app, the desk, the development identity provider. */
 const PAGINE = helmet({
   ...COMUNI,
   contentSecurityPolicy: { useDefaults: false, directives: DIRETTIVE_CSP },
@@ -83,7 +83,8 @@ export async function installaIntestazioniSicurezza(app: FastifyInstance): Promi
   const pagine = intestazioniDi(PAGINE);
   const api = intestazioniDi(API);
   app.addHook('onRequest', (request, reply, done) => {
-    for (const [nome, valore] of request.url.startsWith('/cittadino/') ? api : pagine) reply.header(nome, valore);
+    // The API is all under rest/; beside it, the development identity provider is a page.
+    for (const [nome, valore] of request.url.startsWith('/cittadino/rest/') ? api : pagine) reply.header(nome, valore);
     done();
   });
 }

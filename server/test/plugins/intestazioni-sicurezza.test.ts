@@ -22,6 +22,7 @@ test('every answer carries the security headers: a page its policy, the API the 
   const risposte = {
     'the app': [await app.inject({ method: 'GET', url: '/members/home', headers: { accept: 'text/html' } }), 'page'],
     'a desk page': [await app.inject({ method: 'GET', url: '/sportello/' }), 'page'],
+    'the development identity provider': [await app.inject({ method: 'GET', url: '/cittadino/spid/idp' }), 'page'],
     'an API call': [await libera(app, 'resfree_check_attivazione_spid'), 'api'],
     'a refusal': [
       await app.inject({ method: 'POST', url: '/cittadino/rest/fz/res_stato_account', payload: {} }),
