@@ -22,6 +22,11 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const SLASH = 0x2f;
 const FAILED = -2;
+const REFUSED = -3;
+// What the platform's decoder takes at a time: its copy and its text stay small and warm.
+const SLICE = 1 << 16;
+// Where `decodeSlice` stopped writing.
+let sliceEnd = 0;
 
 type LastChunk = 'loose' | 'stop-before-partial';
 type SetFromBase64 = (text: string, options: { lastChunkHandling: LastChunk }) => { read: number; written: number };
@@ -186,21 +191,47 @@ export class JsonBase64Decoder {
   }
 
   /**
-   * `decode` through the platform's decoder, several times faster: a copy of the chunk with its
-   * escapes for white space and "/" made plain white space and "/", read as a text up to the quote;
-   * whole groups are decoded and the rest is carried over. Anything else, or a refusal after a
-   * second look for escapes, hands the chunk and what was carried to `decode` for good.
+   * `decode` through the platform's decoder, several times faster, a slice of the chunk at a time:
+   * the slice's bytes, its escapes for white space and "/" made plain white space and "/", read as a
+   * text up to the quote; whole groups are decoded and the rest is carried over. Anything else, or a
+   * refusal after a second look for escapes, hands the rest and what was carried to `decode` for good.
    */
   private decodeNative(native: SetFromBase64, chunk: Uint8Array, start: number): number {
-    // What the last chunk left, then a copy of this one, in a buffer used again (fresh memory costs
-    // more than the copy): the answer's own bytes stay as they came, for parsing it whole. One text
-    // of them all, since joined texts would be copied again to be decoded.
+    const room = Math.floor((this.carry.length + chunk.length - start) / 4) * 3 + 3;
+    let out = this.scratch;
+    if (!out || out.length < room) out = new Uint8Array(room);
+    if (this.sink) this.scratch = out;
+    sliceEnd = 0;
+    let after = -1;
+    let from = start;
+    while (from < chunk.length && after === -1) {
+      const to = Math.min(chunk.length, from + SLICE);
+      after = this.decodeSlice(native, chunk.subarray(from, to), out);
+      if (after === REFUSED) {
+        this.keep(out.subarray(0, sliceEnd));
+        return this.fallBack(chunk, from);
+      }
+      if (after >= 0) after += from;
+      from = to;
+    }
+    this.keep(out.subarray(0, sliceEnd));
+    return after;
+  }
+
+  /**
+   * One slice through the platform's decoder, its bytes written to `out` at `sliceEnd`: the place
+   * after the quote, -1 when the slice ended first, FAILED when it is not base64, REFUSED when the
+   * platform's decoder cannot say.
+   */
+  private decodeSlice(native: SetFromBase64, slice: Uint8Array, out: Uint8Array): number {
+    // What the last slice left, then a copy of this one (the answer's own bytes stay as they came,
+    // for parsing it whole), in a small buffer used again: fresh memory costs more than the copy.
     const carried = this.carry.length;
-    const size = carried + chunk.length - start;
-    if (!this.copy || this.copy.length < size) this.copy = new Uint8Array(size);
+    const size = carried + slice.length;
+    if (!this.copy || this.copy.length < size) this.copy = new Uint8Array(Math.max(size, SLICE + 8));
     const copy = this.copy.subarray(0, size);
     for (let i = 0; i < carried; i++) copy[i] = this.carry.charCodeAt(i);
-    copy.set(chunk.subarray(start), carried);
+    copy.set(slice, carried);
     for (;;) {
       blankEscapes(copy, this.ahead);
       let text = ascii.decode(copy);
@@ -208,35 +239,31 @@ export class JsonBase64Decoder {
       if (quote >= 0) text = text.slice(0, quote);
       const cutEscape = quote < 0 && text.endsWith('\\');
       if (cutEscape) text = text.slice(0, -1);
-      const after = quote < 0 ? -1 : start + quote - carried + 1;
+      const after = quote < 0 ? -1 : quote - carried + 1;
       if (this.padded) {
         // After the padding, only white space.
         if (NOT_SPACE.test(text)) return FAILED;
         this.carry = cutEscape ? '\\' : '';
         return after;
       }
-      if (RAW_WHITE.test(text)) return this.fallBack(chunk, start);
-      const room = Math.floor(text.length / 4) * 3 + 3;
-      let out = this.scratch;
-      if (!out || out.length < room) out = new Uint8Array(room);
-      if (this.sink) this.scratch = out;
+      if (RAW_WHITE.test(text)) return REFUSED;
       let read: number;
       let written: number;
       try {
         // A backslash or anything outside the ASCII alphabet is refused here.
-        ({ read, written } = native.call(out, text, {
+        ({ read, written } = native.call(out.subarray(sliceEnd), text, {
           lastChunkHandling: quote < 0 ? 'stop-before-partial' : 'loose',
         }));
       } catch {
         // Lines of uneven lengths: from now on every escape is looked for.
-        if (!this.ahead) return this.fallBack(chunk, start);
+        if (!this.ahead) return REFUSED;
         this.ahead = false;
         continue;
       }
       // Every group but a padded one gives three bytes.
       this.padded = written % 3 !== 0;
       this.carry = text.slice(read) + (cutEscape ? '\\' : '');
-      this.keep(out.subarray(0, written));
+      sliceEnd += written;
       return after;
     }
   }

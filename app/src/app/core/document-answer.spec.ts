@@ -232,6 +232,21 @@ describe.each([
     }
   });
 
+  it('a large document in lines, whole and in chunks of a network read, all through one decoder', () => {
+    refusals = 0;
+    let binary = '';
+    for (let i = 0; i < 300_000; i++) binary += String.fromCharCode((i * 7919) % 256);
+    const base64 = btoa(binary);
+    const json = `{"base64Document":"${base64.replace(/.{76}/g, '$&\\r\\n')}","x":1}`;
+    const bytes = new TextEncoder().encode(json);
+    const expected = decodeWithAtob(base64);
+    expect(list((readDocumentAnswer(bytes.buffer) as { base64Document: Uint8Array }).base64Document)).toEqual(expected);
+    const reader = new DocumentAnswerReader();
+    for (let i = 0; i < bytes.length; i += 100_003) reader.push(bytes.slice(i, i + 100_003));
+    expect(list((reader.read() as { base64Document: Uint8Array }).base64Document)).toEqual(expected);
+    expect(refusals).toBe(0);
+  });
+
   it('as a Blob, the same bytes in chunks of any size', async () => {
     const blobBytes = (blob: Blob) =>
       new Promise<number[]>((resolve) => {
