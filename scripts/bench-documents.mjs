@@ -163,6 +163,17 @@ try {
       return out.subarray(0, n);
     };
     const native = () => Uint8Array.fromBase64(text);
+    // The app's path on a platform without the native decoder: the answer's bytes through its table.
+    const withoutNative = (fn) => {
+      const proto = Uint8Array.prototype;
+      const saved = proto.setFromBase64;
+      delete proto.setFromBase64;
+      try {
+        return fn();
+      } finally {
+        if (saved) proto.setFromBase64 = saved;
+      }
+    };
     const viaAtob = () => {
       const binary = atob(text);
       const out = new Uint8Array(binary.length);
@@ -175,7 +186,8 @@ try {
       native: typeof Uint8Array.fromBase64 === 'function' ? time(native) : null,
       atob: time(viaAtob),
       table: time(() => window.__base64.decodeWithTable(text)),
-      bytes: time(() => window.__base64.decodeJsonBase64(json, start)),
+      bytes: withoutNative(() => time(() => window.__base64.decodeJsonBase64(json, start))),
+      bytesNative: time(() => window.__base64.decodeJsonBase64(json, start)),
       whole: time(() => window.__base64.readDocumentAnswer(json.buffer)),
       jsonThenNative:
         typeof Uint8Array.fromBase64 === 'function'
@@ -200,6 +212,9 @@ try {
   console.log(
     `  decoding, the app's table on the answer's bytes (its path for a document without fromBase64): ${ms(decoders.bytes.ms)}`,
   );
+  console.log(
+    `  decoding, the app's setFromBase64 on the answer's bytes (its path for a document where it exists): ${ms(decoders.bytesNative.ms)}`,
+  );
   console.log(`  decoding, the app's table on a text (its path without fromBase64): ${ms(decoders.table.ms)}`);
   console.log(`  decoding, atob and a copy loop (the old fallback): ${ms(decoders.atob.ms)}`);
   console.log(
@@ -208,7 +223,7 @@ try {
   console.log(`  the whole answer, read from its bytes: ${ms(decoders.whole.ms)}`);
   if (decoders.jsonThenNative)
     console.log(`  the whole answer, as a text, JSON.parse and fromBase64: ${ms(decoders.jsonThenNative.ms)}`);
-  if ([decoders.charByChar, decoders.table, decoders.whole].some((d) => d.length !== app.length))
+  if ([decoders.charByChar, decoders.table, decoders.whole, decoders.bytesNative].some((d) => d.length !== app.length))
     console.log('  WARNING: the decoders gave different lengths');
   console.log(
     `BENCH_RESULT ${JSON.stringify({ offered: median(times), reading: reading.length ? median(reading) : null, native: decoders.native?.ms ?? null, table: decoders.bytes.ms, tableText: decoders.table.ms, atob: decoders.atob.ms })}`,

@@ -22,6 +22,20 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const SLASH = 0x2f;
 const FAILED = -2;
+const REFUSED = -3;
+// What the platform's decoder takes at a time: its copy and its text stay small and warm.
+const SLICE = 1 << 16;
+// Where `decodeSlice` stopped writing.
+let sliceEnd = 0;
+
+type LastChunk = 'loose' | 'stop-before-partial';
+type SetFromBase64 = (text: string, options: { lastChunkHandling: LastChunk }) => { read: number; written: number };
+
+// A BOM kept as a character, so that nothing but the bytes themselves reaches the native decoder.
+const ascii = new TextDecoder('utf-8', { ignoreBOM: true });
+// Raw white space other than the space is not allowed in a JSON string.
+const RAW_WHITE = /[\t\n\f\r]/;
+const NOT_SPACE = /[^ ]/;
 
 /**
  * Writes the last group, cut short by the end or by padding, of `k` sextets in `acc` at `o`: the
@@ -78,6 +92,33 @@ function groups(bytes: Uint8Array, i: number, end: number, out: Uint8Array, o: n
 }
 
 /**
+ * Makes the escapes `\r`, `\n`, `\t`, `\f` two spaces and `\/` a space and "/", in place: the
+ * native decoder skips white space. Lines of the same length are found a line ahead without a scan
+ * (`ahead`); an escape passed over that way stays, and the decoder refuses it. It stops at any other escape, which is left for the decoder to refuse; a backslash that is half of
+ * an escaped one is left too, so a text that was not base64 never becomes one.
+ */
+function blankEscapes(bytes: Uint8Array, ahead: boolean): void {
+  const n = bytes.length;
+  let i = 0;
+  let gap = -1;
+  for (;;) {
+    let j = i + gap;
+    if (!ahead || gap < 0 || bytes[j] !== BACKSLASH) {
+      for (j = i; j < n && bytes[j] !== BACKSLASH; j++);
+      if (j >= n) return;
+    }
+    gap = j - i;
+    for (; bytes[j] === BACKSLASH; j += 2) {
+      const c = bytes[j + 1]!;
+      if (WHITE_ESCAPE[c] === 1) bytes[j + 1] = SPACE;
+      else if (c !== SLASH) return;
+      bytes[j] = SPACE;
+    }
+    i = j;
+  }
+}
+
+/**
  * The base64 text of a JSON string decoded from its bytes as they come, chunk by chunk: a group, an
  * escape or the padding may be cut by a chunk's end. `push` each chunk's bytes after the opening
  * quote; the decoder stops at the closing quote. Each chunk's bytes come out as a piece of their
@@ -97,6 +138,13 @@ export class JsonBase64Decoder {
   private padding = 0;
   private escape = false;
   private scratch: Uint8Array | null = null;
+  // The platform's decoder, while it serves: what the last chunk left of a group (and a cut escape),
+  // and whether the padding has come.
+  private native = (Uint8Array.prototype as { setFromBase64?: SetFromBase64 }).setFromBase64;
+  private carry = '';
+  private padded = false;
+  private copy: Uint8Array | null = null;
+  private ahead = true;
 
   constructor(private readonly sink?: (piece: Uint8Array) => void) {}
 
@@ -106,7 +154,7 @@ export class JsonBase64Decoder {
    */
   push(chunk: Uint8Array, start = 0): number {
     if (this.closed || this.failed) return -1;
-    const after = this.decode(chunk, start);
+    const after = this.native ? this.decodeNative(this.native, chunk, start) : this.decode(chunk, start);
     if (after === FAILED) this.failed = true;
     else if (after >= 0) this.closed = true;
     return after < 0 ? -1 : after;
@@ -140,6 +188,96 @@ export class JsonBase64Decoder {
   bytes(): Uint8Array | null {
     const parts = this.finish();
     return parts && concat(parts);
+  }
+
+  /**
+   * `decode` through the platform's decoder, several times faster, a slice of the chunk at a time:
+   * the slice's bytes, its escapes for white space and "/" made plain white space and "/", read as a
+   * text up to the quote; whole groups are decoded and the rest is carried over. Anything else, or a
+   * refusal after a second look for escapes, hands the rest and what was carried to `decode` for good.
+   */
+  private decodeNative(native: SetFromBase64, chunk: Uint8Array, start: number): number {
+    const room = Math.floor((this.carry.length + chunk.length - start) / 4) * 3 + 3;
+    let out = this.scratch;
+    if (!out || out.length < room) out = new Uint8Array(room);
+    if (this.sink) this.scratch = out;
+    sliceEnd = 0;
+    let after = -1;
+    let from = start;
+    while (from < chunk.length && after === -1) {
+      const to = Math.min(chunk.length, from + SLICE);
+      after = this.decodeSlice(native, chunk.subarray(from, to), out);
+      if (after === REFUSED) {
+        this.keep(out.subarray(0, sliceEnd));
+        return this.fallBack(chunk, from);
+      }
+      if (after >= 0) after += from;
+      from = to;
+    }
+    this.keep(out.subarray(0, sliceEnd));
+    return after;
+  }
+
+  /**
+   * One slice through the platform's decoder, its bytes written to `out` at `sliceEnd`: the place
+   * after the quote, -1 when the slice ended first, FAILED when it is not base64, REFUSED when the
+   * platform's decoder cannot say.
+   */
+  private decodeSlice(native: SetFromBase64, slice: Uint8Array, out: Uint8Array): number {
+    // What the last slice left, then a copy of this one (the answer's own bytes stay as they came,
+    // for parsing it whole), in a small buffer used again: fresh memory costs more than the copy.
+    const carried = this.carry.length;
+    const size = carried + slice.length;
+    if (!this.copy || this.copy.length < size) this.copy = new Uint8Array(Math.max(size, SLICE + 8));
+    const copy = this.copy.subarray(0, size);
+    for (let i = 0; i < carried; i++) copy[i] = this.carry.charCodeAt(i);
+    copy.set(slice, carried);
+    for (;;) {
+      blankEscapes(copy, this.ahead);
+      let text = ascii.decode(copy);
+      const quote = text.indexOf('"');
+      if (quote >= 0) text = text.slice(0, quote);
+      const cutEscape = quote < 0 && text.endsWith('\\');
+      if (cutEscape) text = text.slice(0, -1);
+      const after = quote < 0 ? -1 : quote - carried + 1;
+      if (this.padded) {
+        // After the padding, only white space.
+        if (NOT_SPACE.test(text)) return FAILED;
+        this.carry = cutEscape ? '\\' : '';
+        return after;
+      }
+      if (RAW_WHITE.test(text)) return REFUSED;
+      let read: number;
+      let written: number;
+      try {
+        // A backslash or anything outside the ASCII alphabet is refused here.
+        ({ read, written } = native.call(out.subarray(sliceEnd), text, {
+          lastChunkHandling: quote < 0 ? 'stop-before-partial' : 'loose',
+        }));
+      } catch {
+        // Lines of uneven lengths: from now on every escape is looked for.
+        if (!this.ahead) return REFUSED;
+        this.ahead = false;
+        continue;
+      }
+      // Every group but a padded one gives three bytes.
+      this.padded = written % 3 !== 0;
+      this.carry = text.slice(read) + (cutEscape ? '\\' : '');
+      sliceEnd += written;
+      return after;
+    }
+  }
+
+  /** The chunk decoded by `decode` after what was carried, and every chunk after it. */
+  private fallBack(chunk: Uint8Array, start: number): number {
+    const carried = this.carry.length;
+    const bytes = new Uint8Array(carried + chunk.length - start);
+    for (let i = 0; i < carried; i++) bytes[i] = this.carry.charCodeAt(i);
+    bytes.set(chunk.subarray(start), carried);
+    this.native = undefined;
+    this.carry = '';
+    const after = this.decode(bytes, 0);
+    return after < 0 ? after : after - carried + start;
   }
 
   /**

@@ -54,9 +54,82 @@ const answers: [string, string, boolean][] = [
   ['no such field', '{"contentToShow":"Referto non disponibile."}', false],
   ['a list', '[{"base64Document":"Y2lhbw=="}]', false],
   ['an empty text', '{"base64Document":""}', true],
+  ['an escaped backslash before the letter of an escape', '{"base64Document":"Y2lh\\\\nbw=="}', false],
+  ['an escaped backslash before a "/"', '{"base64Document":"Y2lh\\\\/bw=="}', false],
+  ['text after the padding', '{"base64Document":"Y2k=Y2lh"}', false],
+  ['padding in the middle of a group', '{"base64Document":"Y2=k"}', false],
 ];
 
-describe('document answers read from their bytes', () => {
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const isWhite = (c: string | undefined) => c !== undefined && ' \t\n\f\r'.includes(c);
+
+/** `Uint8Array.prototype.setFromBase64` as Chromium has it, for a runtime without it. */
+function setFromBase64(this: Uint8Array, text: string, options?: { lastChunkHandling?: string }) {
+  const stop = options?.lastChunkHandling === 'stop-before-partial';
+  let read = 0;
+  let written = 0;
+  let group = '';
+  const put = () => {
+    for (const c of atob(group.padEnd(4, '='))) this[written++] = c.charCodeAt(0);
+    group = '';
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (isWhite(c)) continue;
+    if (c === '=') {
+      if (group.length < 2) throw new SyntaxError('padding');
+      let j = i + 1;
+      if (group.length === 2) {
+        while (isWhite(text[j])) j++;
+        if (j >= text.length) {
+          if (stop) return { read, written };
+          throw new SyntaxError('padding');
+        }
+        if (text[j++] !== '=') throw new SyntaxError('padding');
+      }
+      for (; j < text.length; j++) if (!isWhite(text[j])) throw new SyntaxError('after the padding');
+      put();
+      return { read: text.length, written };
+    }
+    if (!ALPHABET.includes(c)) throw new SyntaxError('not base64');
+    group += c;
+    if (group.length === 4) {
+      put();
+      read = i + 1;
+    }
+  }
+  if (group === '') return { read: text.length, written };
+  if (stop) return { read, written };
+  if (group.length === 1) throw new SyntaxError('a lone character');
+  put();
+  return { read: text.length, written };
+}
+
+const prototype = Uint8Array.prototype as { setFromBase64?: unknown };
+const platformDecoder = prototype.setFromBase64;
+
+describe.each([
+  ['with the platform decoder', platformDecoder ?? setFromBase64],
+  ['with the table decoder', undefined],
+])('document answers read from their bytes, %s', (_decoder, native) => {
+  // What the platform decoder refused: a base64 text should never need the table.
+  let refusals = 0;
+  beforeAll(() => {
+    prototype.setFromBase64 =
+      native &&
+      function (this: Uint8Array, ...args: unknown[]) {
+        try {
+          return (native as (...a: unknown[]) => unknown).apply(this, args);
+        } catch (e) {
+          refusals++;
+          throw e;
+        }
+      };
+  });
+  afterAll(() => {
+    prototype.setFromBase64 = platformDecoder;
+  });
+
   it.each(answers)('%s: as parsing it whole', (_name, json, fromBytes) => {
     const got = read(json);
     expect(normal(got.value)).toEqual(normal(reference(json)));
@@ -67,6 +140,7 @@ describe('document answers read from their bytes', () => {
     ['malformed after the field', '{"base64Document":"Y2lhbw==",}'],
     ['malformed before it', '{"a":,"base64Document":"Y2lhbw=="}'],
     ['a raw line break in the text', '{"base64Document":"Y2lh\nbw=="}'],
+    ['a raw tab in the text', '{"base64Document":"Y2lh\tbw=="}'],
     ['cut short', '{"base64Document":"Y2lhbw=='],
     ['not JSON at all', '<html>'],
   ])('%s: fails as JSON.parse does', (_name, json) => {
@@ -135,7 +209,14 @@ describe('document answers read from their bytes', () => {
       let binary = '';
       for (let i = 0; i < length; i++) binary += String.fromCharCode(Math.floor(random() * 256));
       const base64 = btoa(binary);
-      for (const text of [base64, base64.replace(/=+$/, ''), base64.replace(/.{5}/g, '$&\r\n').replace(/\//g, '\\/')]) {
+      for (const [variant, text] of [
+        base64,
+        base64.replace(/=+$/, ''),
+        base64.replace(/.{5}/g, '$&\r\n').replace(/\//g, '\\/'),
+        // Lines of uneven lengths, ended by every white space.
+        base64.replace(/(.)(.)?(.)?/g, (group, _a, b?: string) => group + (b ? '\f' : ' \t')),
+      ].entries()) {
+        refusals = 0;
         const json = `{"base64Document":${JSON.stringify(text).replace(/\\\\\//g, '\\/')},"x":[1]}`;
         const bytes = new TextEncoder().encode(json);
         for (let cut = 0; cut <= bytes.length; cut++) {
@@ -145,8 +226,25 @@ describe('document answers read from their bytes', () => {
           const value = reader.read() as { base64Document: Uint8Array };
           expect(list(value.base64Document), `${json} cut at ${cut}`).toEqual(decodeWithAtob(base64));
         }
+        // Even lines go to the platform decoder whole; uneven ones may take a second look.
+        if (variant < 3) expect(refusals, json).toBe(0);
       }
     }
+  });
+
+  it('a large document in lines, whole and in chunks of a network read, all through one decoder', () => {
+    refusals = 0;
+    let binary = '';
+    for (let i = 0; i < 300_000; i++) binary += String.fromCharCode((i * 7919) % 256);
+    const base64 = btoa(binary);
+    const json = `{"base64Document":"${base64.replace(/.{76}/g, '$&\\r\\n')}","x":1}`;
+    const bytes = new TextEncoder().encode(json);
+    const expected = decodeWithAtob(base64);
+    expect(list((readDocumentAnswer(bytes.buffer) as { base64Document: Uint8Array }).base64Document)).toEqual(expected);
+    const reader = new DocumentAnswerReader();
+    for (let i = 0; i < bytes.length; i += 100_003) reader.push(bytes.slice(i, i + 100_003));
+    expect(list((reader.read() as { base64Document: Uint8Array }).base64Document)).toEqual(expected);
+    expect(refusals).toBe(0);
   });
 
   it('as a Blob, the same bytes in chunks of any size', async () => {

@@ -25,9 +25,14 @@ export async function postStreamed(
   const reader = new DocumentAnswerReader(true);
   if (response.body) {
     const chunks = response.body.getReader();
+    let next = chunks.read();
     for (;;) {
-      const { done, value } = await chunks.read();
+      const { done, value } = await next;
       if (done) break;
+      // Asked for before this chunk is decoded, so that the browser takes in the next bytes
+      // meanwhile; left unanswered when the record closes (a failure then is of no interest).
+      next = chunks.read();
+      next.catch(() => undefined);
       reader.push(value);
       // The stream's end is signalled well after its last byte: a closed record is whole already.
       if (reader.complete) break;
