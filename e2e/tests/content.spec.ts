@@ -4,7 +4,7 @@ import { expectAccessible } from '../fixtures/axe';
 import { contentScreen, dialled, opened, openSection, rawTexts, recordOpened, SECTIONS } from '../fixtures/content';
 import { expectHome, loginAs } from '../fixtures/home';
 import { openApp } from '../fixtures/login';
-import { openMenu, tapMenuEntry } from '../fixtures/menu';
+import { openMenu, sideMenu, tapMenuEntry } from '../fixtures/menu';
 import { SCREENSHOTS_DIR } from '../fixtures/paths';
 import { expect, test } from '../fixtures/test';
 
@@ -37,6 +37,16 @@ test.describe('each menu entry opens its section', () => {
       await expectAccessible(page, title, testInfo);
     });
   }
+});
+
+test('a tap on the menu button in the first instant after the start opens the menu', async ({ page, context }) => {
+  // On a slow phone the button shows well before the menu is made.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto('/');
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await expect(sideMenu(page)).toHaveClass(/show-menu/);
+  await expect(sideMenu(page).getByRole('listitem').first()).toBeVisible();
 });
 
 test('choosing a section while another is shown replaces it', async ({ page }) => {

@@ -37,8 +37,8 @@ function statusOf(err: unknown): number | string {
   template: `
     <ion-app>
       @if (privato) {
-        <!-- Loaded once the first screen is drawn: nobody opens the menu before. -->
-        @defer (on idle) {
+        <!-- Loaded once the first screen is drawn, or at once when a menu button is tapped before. -->
+        @defer (on idle; when menuSubito()) {
           <app-menu />
         }
       }
@@ -71,6 +71,7 @@ export class AppComponent {
   readonly logged = signal(false);
   protected readonly schermi = signal(false);
   readonly badgeNotif = signal(0);
+  protected readonly menuSubito = signal(false);
   /** A server address was known when this run started; without one the device is only recorded. */
   flgURL = true;
 
@@ -83,8 +84,33 @@ export class AppComponent {
     // The tab bar resets the counter through the channel; keep ours in step.
     this.channel.value.subscribe((count) => this.badgeNotif.set(count));
     keepScreensReachable(document);
+    this.apriMenuAncoraAssente();
     void nextTask().then(() => this.schermi.set(true));
     void this.initializeApp();
+  }
+
+  /**
+   * The screens' menu buttons show before the menu is made, and a tap on one would do nothing: such
+   * a tap makes the menu at once and opens it when it is ready.
+   */
+  private apriMenuAncoraAssente(): void {
+    let toccato = false;
+    const tocco = (event: Event): void => {
+      const target = event.target;
+      if (!(target instanceof Element) || !target.closest('ion-menu-button')) return;
+      toccato = true;
+      this.menuSubito.set(true);
+    };
+    document.addEventListener('click', tocco, true);
+    // The menu's first change event says it is ready; after it, the buttons work on their own.
+    document.addEventListener(
+      'ionMenuChange',
+      (event) => {
+        document.removeEventListener('click', tocco, true);
+        if (toccato) void (event.target as HTMLIonMenuElement).open();
+      },
+      { once: true },
+    );
   }
 
   async initializeApp(): Promise<void> {
