@@ -229,9 +229,7 @@ export class JsonBase64Decoder {
     const carried = this.carry.length;
     const size = carried + slice.length;
     if (!this.copy || this.copy.length < size) this.copy = new Uint8Array(Math.max(size, SLICE + 8));
-    const copy = this.copy.subarray(0, size);
-    for (let i = 0; i < carried; i++) copy[i] = this.carry.charCodeAt(i);
-    copy.set(slice, carried);
+    const copy = this.afterCarry(this.copy.subarray(0, size), slice);
     for (;;) {
       blankEscapes(copy, this.ahead);
       let text = ascii.decode(copy);
@@ -268,12 +266,18 @@ export class JsonBase64Decoder {
     }
   }
 
+  /** `into` holding what the last slice left, then `bytes`. */
+  private afterCarry(into: Uint8Array, bytes: Uint8Array): Uint8Array {
+    const carried = this.carry.length;
+    for (let i = 0; i < carried; i++) into[i] = this.carry.charCodeAt(i);
+    into.set(bytes, carried);
+    return into;
+  }
+
   /** The chunk decoded by `decode` after what was carried, and every chunk after it. */
   private fallBack(chunk: Uint8Array, start: number): number {
     const carried = this.carry.length;
-    const bytes = new Uint8Array(carried + chunk.length - start);
-    for (let i = 0; i < carried; i++) bytes[i] = this.carry.charCodeAt(i);
-    bytes.set(chunk.subarray(start), carried);
+    const bytes = this.afterCarry(new Uint8Array(carried + chunk.length - start), chunk.subarray(start));
     this.native = undefined;
     this.carry = '';
     const after = this.decode(bytes, 0);

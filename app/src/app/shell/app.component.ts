@@ -84,7 +84,7 @@ export class AppComponent {
     // The tab bar resets the counter through the channel; keep ours in step.
     this.channel.value.subscribe((count) => this.badgeNotif.set(count));
     keepScreensReachable(document);
-    this.apriMenuAncoraAssente();
+    if (this.privato) this.apriMenuAncoraAssente();
     void nextTask().then(() => this.schermi.set(true));
     void this.initializeApp();
   }
