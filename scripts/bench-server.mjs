@@ -3,9 +3,12 @@
 // for a bounded time. Both are warmed up, then measured in many short alternating rounds (A B B A
 // ...): the ratio is the median of the rounds' ratios, each taken from two neighbouring runs, so that
 // the load of a shared machine, which comes and goes within seconds, weighs on both alike and one
-// disturbed round does not move the figure. Prints; asserts nothing. The last line is the figures as
-// JSON for bench.mjs.
-import { spawn } from 'node:child_process';
+// disturbed round does not move the figure. Where the machine allows, the load generator and the
+// two servers each run on a core of their own, the same for both servers, so that the scheduler
+// moving them between cores does not weigh on one round more than on another. Prints; asserts
+// nothing. The last line is the figures as JSON for bench.mjs.
+import { spawn, spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
 import { startServerFrom } from '../e2e/fixtures/server.ts';
 import { benchPort } from './bench-front.mjs';
@@ -13,7 +16,15 @@ import { benchPort } from './bench-front.mjs';
 const CONNECTIONS = 50;
 const SECONDS = 2;
 const ROUNDS = 10;
-const WARM_UP_SECONDS = 2;
+// Long enough for the server's hot paths to reach their optimised code.
+const WARM_UP_SECONDS = 5;
+
+const cores = availableParallelism();
+const canPin = process.platform === 'linux' && cores >= 4 && spawnSync('taskset', ['-V']).status === 0;
+/** Pins a process and its threads to a core; the servers take the last one, the load generator the one before. */
+const pin = (pid, core) => canPin && spawnSync('taskset', ['-a', '-p', '-c', String(core), String(pid)]).status === 0;
+const SERVER_CORE = cores - 1;
+pin(process.pid, cores - 2);
 
 const run = (opts, duration = SECONDS) =>
   new Promise((resolve, reject) => {
@@ -44,12 +55,13 @@ async function startBare() {
     child.stdout.once('data', (d) => resolve(String(d).trim()));
     child.once('exit', (c) => reject(new Error(`bare Fastify exited (${c})`)));
   });
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 
 // As a clinic runs it: no development tools, the log at its default level.
 const server = await startServerFrom(benchPort(100), { LOG_LEVEL: 'warn', DEV_TOOLS: '0' });
 const bare = await startBare();
+const pinned = pin(server.pid, SERVER_CORE) && pin(bare.pid, SERVER_CORE);
 const out = {};
 try {
   const login = await fetch(`${server.url}cittadino/rest/login/login`, {
@@ -86,7 +98,7 @@ try {
 const line = (label, f) =>
   `  ${label.padEnd(44)} ${(f.rps / 1000).toFixed(1)}k req/s, p99 ${f.p99} ms${f.errors ? `, ${f.errors} failed` : ''}`;
 console.log(
-  `server as deployed (${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s each, loopback):`,
+  `server as deployed (${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s each, loopback${pinned ? ', servers and load generator each on a core of their own' : ''}):`,
 );
 console.log(line('authenticated one-row call (res_stato_account)', out.reserved));
 console.log(line('bare Fastify hello', out.bare));

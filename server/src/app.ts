@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import './contesto.ts';
 import type { Contesto } from './contesto.ts';
@@ -15,6 +15,7 @@ import { installaCors } from './plugins/cors.ts';
 import { installaStrumentiSviluppo } from './plugins/dev-tools.ts';
 import { erroreClient, erroriFramework, installaGestioneErrori } from './plugins/errors.ts';
 import { installaIntestazioniSicurezza } from './plugins/intestazioni-sicurezza.ts';
+import { registroRichiesta } from './plugins/registro-richiesta.ts';
 import api from './routes/api.ts';
 import { avviaPromemoria } from './plugins/promemoria.ts';
 import { creaAmministratoreIniziale, rotteSportello } from './sportello/routes.ts';
@@ -51,6 +52,11 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
 
   const app = Fastify({
     logger: opzioniLogger(settings.logLevel, deps.logStream),
+    childLoggerFactory: registroRichiesta,
+    // Fastify's two lines per request are written at info: above it they are not even asked for.
+    logController: new LogController({
+      disableRequestLogging: !['trace', 'debug', 'info'].includes(settings.logLevel),
+    }),
     bodyLimit: settings.bodyLimit,
     // Only named proxies: trusting any would let a client pick the address its limits count.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
@@ -81,7 +87,7 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
       return payload;
     });
   }
-  await installaCompressione(app);
+  installaCompressione(app);
   // CORS first: its headers must be on every answer, faults included.
   await installaCors(app);
   await installaIntestazioniSicurezza(app);
