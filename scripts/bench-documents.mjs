@@ -1,6 +1,8 @@
 // Opening a large document in Chromium with the CPU slowed 4 times: the time from the answer's last
 // byte to the file offered for download, and the decoders against the platform's own and a
-// character-by-character one.
+// character-by-character one. The clicks are timed in a page that no test driver's network agent
+// watches (bench-cdp.mjs): that agent copies and decodes a 7 MB answer on the page's thread, which
+// put up to 100 ms of its own into half the runs. The decoders are timed in a Playwright page.
 // Needs the production build in app/dist (bench.mjs makes it). Prints; asserts nothing.
 import { createRequire } from 'node:module';
 import { buildSync } from 'esbuild';
@@ -8,12 +10,13 @@ import { randomBytes } from 'node:crypto';
 import { benchPort, startFront } from './bench-front.mjs';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { startServerFrom } from '../e2e/fixtures/server.ts';
+import { rawPage } from './bench-cdp.mjs';
 
 const require = createRequire(new URL('../e2e/package.json', import.meta.url));
 const { chromium } = require('@playwright/test');
 
 const DOCUMENT_BYTES = 5 * 1024 * 1024;
-const RUNS = 5;
+const RUNS = 9;
 const THROTTLE = 4;
 
 /**
@@ -38,76 +41,29 @@ function bigDocument(size) {
 
 // The home may show more than one indicator at once: wait until none is left.
 const noLoading = (page) => page.waitForFunction(() => !document.querySelector('ion-loading'));
+/** An expression that waits, in the page, until `condition` holds. */
+const waitUntil = (condition) =>
+  `new Promise((resolve, reject) => { const t0 = Date.now(); (function poll() { if (${condition}) resolve(true); else if (Date.now() - t0 > 30000) reject(new Error('timed out waiting for: ' + ${JSON.stringify(condition)})); else setTimeout(poll, 50); })(); })`;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(1)} ms`;
 
 const server = await startServerFrom(benchPort(-100));
+const base64Document = bigDocument(DOCUMENT_BYTES);
+const answer = JSON.stringify({ base64Document, contentType: 'application/pdf' });
+const front = await startFront(server.url, answerDocument('/rest/fz/res_get_pdf_promemoria_prenotazione', answer));
+const times = [];
+const reading = [];
+let decoders;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-let front;
 try {
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.tutorialCompletato', 'true');
-    // When the file is made: what comes before is reading the answer and decoding its document.
-    const createObjectURL = URL.createObjectURL;
-    URL.createObjectURL = function (...args) {
-      window.__decoded = performance.now();
-      return createObjectURL.apply(this, args);
-    };
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function () {
-      if (this.download) window.__offered = performance.now();
-      return click.call(this);
-    };
-  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorialCompletato', 'true'));
   const page = await context.newPage();
-  const base64Document = bigDocument(DOCUMENT_BYTES);
-  const answer = JSON.stringify({ base64Document, contentType: 'application/pdf' });
-  front = await startFront(server.url, answerDocument('/rest/fz/res_get_pdf_promemoria_prenotazione', answer));
-
   await page.goto(front.url);
-  await page.locator('input[placeholder="Inserisci il tuo username"]').fill('mario.rossi');
-  await page.locator('input[placeholder="Inserisci la tua password"]').fill('Colle2026');
-  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
-  await page.getByRole('button', { name: 'Agenda', exact: true }).waitFor();
   await noLoading(page);
-  await page.getByRole('button', { name: 'Agenda', exact: true }).click();
-  const attachment = page.getByRole('button', { name: 'Preparazione_ecografia.pdf' });
-  await attachment.waitFor();
-  await noLoading(page);
-
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-
-  const times = [];
-  const reading = [];
-  for (let i = 0; i < RUNS; i++) {
-    await page.evaluate(() => {
-      window.__offered = undefined;
-      window.__decoded = undefined;
-      performance.clearResourceTimings();
-    });
-    const download = page.waitForEvent('download');
-    await attachment.click();
-    await (await download).path();
-    const t = await page.evaluate(() => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('res_get_pdf_promemoria_prenotazione'))
-        .at(-1);
-      if (!entry || window.__offered === undefined) return null;
-      return {
-        total: window.__offered - entry.responseEnd,
-        reading: window.__decoded === undefined ? null : window.__decoded - entry.responseEnd,
-      };
-    });
-    if (t === null) throw new Error('the answer or the download was not seen in the page');
-    times.push(t.total);
-    if (t.reading !== null) reading.push(t.reading);
-    await noLoading(page);
-  }
-
   // The app's own decoders, bundled for the page as they are.
   const source = (path) => JSON.stringify(new URL(`../app/src/app/${path}`, import.meta.url).pathname);
   const { outputFiles } = buildSync({
@@ -125,7 +81,7 @@ try {
   await page.evaluate(`${outputFiles[0].text};window.__base64 = __base64;`);
 
   // Decoding alone, in the same throttled page and on the same text and answer.
-  const decoders = await page.evaluate((answer) => {
+  decoders = await page.evaluate((answer) => {
     const json = new TextEncoder().encode(answer);
     const text = JSON.parse(answer).base64Document;
     const start = answer.indexOf('"base64Document":"') + '"base64Document":"'.length;
@@ -195,7 +151,79 @@ try {
           : null,
     };
   }, answer);
+} finally {
+  await browser.close();
+}
 
+// The clicks, in a page that only the Page and Runtime domains watch (see bench-cdp.mjs).
+const init = `(() => {
+  localStorage.setItem('CapacitorStorage.tutorialCompletato', 'true');
+  // When the file is made: what comes before is reading the answer and decoding its document.
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = function (...args) {
+    window.__decoded = performance.now();
+    return createObjectURL.apply(this, args);
+  };
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) {
+      window.__offered = performance.now();
+      window.__whenOffered?.();
+    }
+    return click.call(this);
+  };
+})();`;
+const idle = `!document.querySelector('ion-loading')`;
+const agenda = `document.querySelector('button.funzione[aria-label="Agenda"]')`;
+const attachment = `[...document.querySelectorAll('button.allegato')].find((b) => b.textContent.includes('Preparazione_ecografia.pdf'))`;
+const raw = await rawPage(chromiumPath(), init);
+try {
+  await raw.send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
+  await raw.open(front.url, `document.querySelector('input[placeholder="Inserisci la tua password"]') && ${idle}`);
+  for (const [placeholder, text] of [
+    ['Inserisci il tuo username', 'mario.rossi'],
+    ['Inserisci la tua password', 'Colle2026'],
+  ]) {
+    await raw.evaluate(`document.querySelector('input[placeholder="${placeholder}"]').focus()`);
+    await raw.send('Input.insertText', { text });
+  }
+  await raw.evaluate(
+    `[...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'ACCEDI').click()`,
+  );
+  await raw.evaluate(waitUntil(`${agenda} && ${idle}`));
+  await raw.evaluate(`${agenda}.click()`);
+  await raw.evaluate(waitUntil(`${attachment} && ${idle}`));
+  await raw.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  for (let i = 0; i < RUNS; i++) {
+    await raw.evaluate(`window.__offered = window.__decoded = undefined; performance.clearResourceTimings();
+      window.__offeredNow = new Promise((resolve) => (window.__whenOffered = resolve)); true`);
+    const saved = raw.nextEvent('Browser.downloadProgress', (p) => p.state !== 'inProgress');
+    await raw.evaluate(`${attachment}.click()`);
+    const t = await raw.evaluate(`window.__offeredNow.then(() => new Promise((resolve) => {
+      (function wait() {
+        const entry = performance.getEntriesByType('resource')
+          .filter((e) => e.name.includes('res_get_pdf_promemoria_prenotazione')).at(-1);
+        if (!entry) return setTimeout(wait, 20);
+        resolve({ total: window.__offered - entry.responseEnd, reading: window.__decoded === undefined ? null : window.__decoded - entry.responseEnd });
+      })();
+    }))`);
+    if ((await saved).state !== 'completed') throw new Error('the document was not saved');
+    times.push(t.total);
+    if (t.reading !== null) reading.push(t.reading);
+    await raw.evaluate(waitUntil(idle));
+  }
+} finally {
+  await raw.close();
+  front.stop();
+  await server.stop();
+}
+
+{
   console.log(`documents: a ${(DOCUMENT_BYTES / 1048576).toFixed(0)} MB document, CPU slowed ${THROTTLE}x`);
   console.log(
     `  answer to file offered: median ${ms(median(times))} over ${RUNS} (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms; target 100 ms)`,
@@ -228,8 +256,4 @@ try {
   console.log(
     `BENCH_RESULT ${JSON.stringify({ offered: median(times), reading: reading.length ? median(reading) : null, native: decoders.native?.ms ?? null, table: decoders.bytes.ms, tableText: decoders.table.ms, atob: decoders.atob.ms })}`,
   );
-} finally {
-  await browser.close();
-  front?.stop();
-  await server.stop();
 }

@@ -62,9 +62,15 @@ console.log(`initial share of all JavaScript (gzip): ${(ti.gzip / (ti.gzip + tl.
 /** Runs a helper through tsx (it starts the reference server as the browser tests do); its last line is JSON. */
 function helper(name) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', new URL(`./${name}`, import.meta.url).pathname], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    // The documents' page is driven over a WebSocket, which Node 20 has only behind a flag.
+    const flags = typeof WebSocket === 'function' ? [] : ['--experimental-websocket'];
+    const child = spawn(
+      process.execPath,
+      [...flags, '--import', 'tsx', new URL(`./${name}`, import.meta.url).pathname],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('exit', (code) => {
