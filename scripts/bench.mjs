@@ -87,9 +87,10 @@ function helper(name) {
   });
 }
 
-// One after the other: each one's timings would suffer from the others' load.
-const pages = await helper('bench-pages.mjs');
+// One after the other: each one's timings would suffer from the others' load. The server's first:
+// after the browsers of the pages' runs it measured a third lower than on its own.
 const server = await helper('bench-server.mjs');
+const pages = await helper('bench-pages.mjs');
 const documents = await helper('bench-documents.mjs');
 
 // --- The table: each figure beside its yardstick, the ratio and the goal ---
