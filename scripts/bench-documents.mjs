@@ -61,7 +61,10 @@ try {
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorialCompletato', 'true'));
   const page = await context.newPage();
   await page.goto(front.url);
+  // The page's own start-up work, deferred to when it is idle, must not fall in the timings.
+  await page.waitForLoadState('networkidle');
   await noLoading(page);
+  await page.waitForTimeout(1000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   // The app's own decoders, bundled for the page as they are.
