@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fast
 import type { Sessione } from '../db/repositories/token.ts';
 import { CONSENTITI_IN_ATTESA } from '../domain/sessioni-otp.ts';
 import { tokenDaHeader } from '../domain/tokens.ts';
+import { conGancio } from './ganci.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -18,10 +19,7 @@ declare module 'fastify' {
 export function richiediSessione(scope: FastifyInstance): void {
   scope.addHook('onRoute', (route) => {
     const hook = controlloSessione(scope, route.config?.ancheTokenScaduto === true, route.url.split('/').pop() ?? '');
-    route.onRequest = [
-      ...(Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : []),
-      hook,
-    ];
+    route.onRequest = conGancio(route.onRequest, hook);
   });
 }
 

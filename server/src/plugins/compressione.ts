@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
+import { conGancio } from './ganci.ts';
 
 const SOGLIA = 1024;
 /** Up to this size an answer is compressed at once (a fraction of a millisecond); above it, as it goes out. */
@@ -70,6 +71,6 @@ const comprimi: onSendHookHandler = (request, reply, payload, done) => {
 export function installaCompressione(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     if (!/^\/(?:cittadino|dev)(?:\/|$)/.test(route.url)) return;
-    route.onSend = [...(Array.isArray(route.onSend) ? route.onSend : route.onSend ? [route.onSend] : []), comprimi];
+    route.onSend = conGancio(route.onSend, comprimi);
   });
 }
