@@ -93,6 +93,10 @@ export async function rawPage(executablePath, init) {
     if (failure) throw new Error(`in the page: ${failure.exception?.description ?? failure.text}`);
     return result.value;
   };
+  const waitUntil = (condition) =>
+    evaluate(
+      `new Promise((resolve, reject) => { const t0 = Date.now(); (function poll() { if (${condition}) resolve(true); else if (Date.now() - t0 > 30000) reject(new Error('timed out waiting for: ' + ${JSON.stringify(condition)})); else setTimeout(poll, 50); })(); })`,
+    );
   /** The next event `method` of the browser (or of the page) whose parameters pass `test`. */
   const nextEvent = (method, test = () => true) =>
     new Promise((resolve) => {
@@ -107,12 +111,12 @@ export async function rawPage(executablePath, init) {
     send,
     evaluate,
     nextEvent,
+    /** Waits, in the page, until the expression `condition` is true (30 s at most). */
+    waitUntil,
     /** Loads `url` and waits until `ready` (an expression) is true. */
     async open(url, ready) {
       await send('Page.navigate', { url });
-      await evaluate(
-        `new Promise((resolve, reject) => { const t0 = Date.now(); (function poll() { if (${ready}) resolve(true); else if (Date.now() - t0 > 30000) reject(new Error('not ready: ' + ${JSON.stringify(ready)})); else setTimeout(poll, 50); })(); })`,
-      );
+      await waitUntil(ready);
     },
     async close() {
       browser.close();

@@ -41,10 +41,6 @@ function bigDocument(size) {
 
 // The home may show more than one indicator at once: wait until none is left.
 const noLoading = (page) => page.waitForFunction(() => !document.querySelector('ion-loading'));
-/** An expression that waits, in the page, until `condition` holds. */
-const waitUntil = (condition) =>
-  `new Promise((resolve, reject) => { const t0 = Date.now(); (function poll() { if (${condition}) resolve(true); else if (Date.now() - t0 > 30000) reject(new Error('timed out waiting for: ' + ${JSON.stringify(condition)})); else setTimeout(poll, 50); })(); })`;
-
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(1)} ms`;
 
@@ -198,9 +194,9 @@ try {
   await raw.evaluate(
     `[...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'ACCEDI').click()`,
   );
-  await raw.evaluate(waitUntil(`${agenda} && ${idle}`));
+  await raw.waitUntil(`${agenda} && ${idle}`);
   await raw.evaluate(`${agenda}.click()`);
-  await raw.evaluate(waitUntil(`${attachment} && ${idle}`));
+  await raw.waitUntil(`${attachment} && ${idle}`);
   await raw.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   for (let i = 0; i < RUNS; i++) {
     await raw.evaluate(`window.__offered = window.__decoded = undefined; performance.clearResourceTimings();
@@ -218,7 +214,7 @@ try {
     if ((await saved).state !== 'completed') throw new Error('the document was not saved');
     times.push(t.total);
     if (t.reading !== null) reading.push(t.reading);
-    await raw.evaluate(waitUntil(idle));
+    await raw.waitUntil(idle);
   }
 } finally {
   await raw.close();
