@@ -5,13 +5,22 @@
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-// Each byte's sextet, one table per place in a group, shifted already: a group is four lookups
-// or-ed together. Anything outside the alphabet is -1, which keeps the whole group negative.
-const [T0, T1, T2, T3] = [18, 12, 6, 0].map((shift) => {
-  const table = new Int32Array(256).fill(-1);
-  for (let i = 0; i < 64; i++) table[ALPHABET.charCodeAt(i)] = i << shift;
-  return table;
-}) as [Int32Array, Int32Array, Int32Array, Int32Array];
+// Each byte's sextet; -1 for anything outside the alphabet.
+const SEXTET = new Int32Array(256).fill(-1);
+for (let i = 0; i < 64; i++) SEXTET[ALPHABET.charCodeAt(i)] = i;
+
+// The twelve bits of each pair of alphabet bytes, read as one little-endian 16-bit number; -1 for
+// any other pair, which keeps the whole group negative once shifted and or-ed. A group is then two
+// lookups in one read of four bytes. Made at the first decoding without the platform's decoder
+// (128 KiB), which platforms that have it never need.
+let pairs: Int16Array | null = null;
+function pairTable(): Int16Array {
+  if (pairs) return pairs;
+  const table = new Int16Array(65536).fill(-1);
+  for (let a = 0; a < 64; a++)
+    for (let b = 0; b < 64; b++) table[ALPHABET.charCodeAt(a) | (ALPHABET.charCodeAt(b) << 8)] = (a << 6) | b;
+  return (pairs = table);
+}
 
 // JSON escapes that stand for white space; "\/" is the one alphabet character JSON may escape.
 const WHITE_ESCAPE = new Uint8Array(256);
@@ -73,9 +82,18 @@ let groupsEnd = 0;
  * and the line breaks between them (lines of 64 or 76 characters end with a whole group): the place
  * of the first byte that is neither; the output's new end goes to `groupsEnd`.
  */
-function groups(bytes: Uint8Array, i: number, end: number, out: Uint8Array, o: number): number {
+function groups(
+  bytes: Uint8Array,
+  view: DataView,
+  pair: Int16Array,
+  i: number,
+  end: number,
+  out: Uint8Array,
+  o: number,
+): number {
   while (i + 4 <= end) {
-    const v = T0[bytes[i]!]! | T1[bytes[i + 1]!]! | T2[bytes[i + 2]!]! | T3[bytes[i + 3]!]!;
+    const w = view.getUint32(i, true);
+    const v = (pair[w & 0xffff]! << 12) | pair[w >>> 16]!;
     if (v < 0) {
       if (bytes[i] !== BACKSLASH || WHITE_ESCAPE[bytes[i + 1]!] !== 1) break;
       i += 2;
@@ -297,6 +315,8 @@ export class JsonBase64Decoder {
     if (!out || out.length < size) out = new Uint8Array(size);
     if (this.sink) this.scratch = out;
     let o = 0;
+    const pair = pairTable();
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let { acc, k, padding } = this;
     let escaped = this.escape;
     let i = start;
@@ -306,7 +326,7 @@ export class JsonBase64Decoder {
         // In spans, so that the loop is a function called often, which the engine optimises as
         // such once, rather than only on the stack of each long call.
         for (let span = Math.min(end, i + SPAN); ; span = Math.min(end, i + SPAN)) {
-          i = groups(bytes, i, span, out, o);
+          i = groups(bytes, view, pair, i, span, out, o);
           o = groupsEnd;
           if (i < span - 3 || span === end) break;
         }
@@ -330,7 +350,7 @@ export class JsonBase64Decoder {
         after = i;
         break;
       }
-      const v = T3[c]!;
+      const v = SEXTET[c]!;
       if (v >= 0) {
         if (padding > 0) return FAILED;
         acc = (acc << 6) | v;

@@ -241,9 +241,12 @@ describe.each([
     const bytes = new TextEncoder().encode(json);
     const expected = decodeWithAtob(base64);
     expect(list((readDocumentAnswer(bytes.buffer) as { base64Document: Uint8Array }).base64Document)).toEqual(expected);
-    const reader = new DocumentAnswerReader();
-    for (let i = 0; i < bytes.length; i += 100_003) reader.push(bytes.slice(i, i + 100_003));
-    expect(list((reader.read() as { base64Document: Uint8Array }).base64Document)).toEqual(expected);
+    // Chunks of their own, and views at odd places into one buffer.
+    for (const piece of [(i: number) => bytes.slice(i, i + 100_003), (i: number) => bytes.subarray(i, i + 100_003)]) {
+      const reader = new DocumentAnswerReader();
+      for (let i = 0; i < bytes.length; i += 100_003) reader.push(piece(i));
+      expect(list((reader.read() as { base64Document: Uint8Array }).base64Document)).toEqual(expected);
+    }
     expect(refusals).toBe(0);
   });
 
