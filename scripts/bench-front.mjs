@@ -15,8 +15,14 @@ export async function startFront(serverUrl, answer = () => false) {
   const target = new URL(serverUrl);
   const front = {
     delay: 0,
+    // How long each request was really held while a delay was set: a timer fires a little late, and
+    // a road's latency cost is its delay over what each request really waited.
+    held: [],
     server: http.createServer((req, res) => {
+      const since = performance.now();
+      const delay = front.delay;
       setTimeout(() => {
+        if (delay > 0) front.held.push(performance.now() - since);
         if (answer(req, res)) return;
         const upstream = http.request(
           { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
@@ -27,7 +33,7 @@ export async function startFront(serverUrl, answer = () => false) {
         );
         upstream.on('error', () => res.destroy());
         req.pipe(upstream);
-      }, front.delay);
+      }, delay);
     }),
   };
   await new Promise((resolve) => front.server.listen(0, '127.0.0.1', resolve));

@@ -2,8 +2,8 @@
 // on a returning patient's start to the home, beside the minimal login app of bench/ served raw and
 // with gzip; then the latency cost of the login tap to the next appointment and of a returning
 // patient's cold start, as round trips: every request delayed by 100 ms through a front, minus the
-// same road without delay, over 100 ms. Needs both builds (bench.mjs makes them). Prints; asserts
-// nothing. The last line is the figures as JSON for bench.mjs.
+// same road without delay, over the time each request was really held. Needs both builds
+// (bench.mjs makes them). Prints; asserts nothing. The last line is the figures as JSON for bench.mjs.
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -21,7 +21,7 @@ const { chromium } = require('@playwright/test');
 
 const MINIMAL_DIR = new URL('../bench/minimal-login/dist/browser/', import.meta.url).pathname;
 const LIGHTHOUSE_RUNS = 5;
-const LATENCY_RUNS = 5;
+const LATENCY_RUNS = 9;
 const DELAY_MS = 100;
 const ACCOUNT = { username: 'mario.rossi', password: 'Colle2026' };
 
@@ -238,13 +238,15 @@ async function coldStart(delay) {
 async function roundTrips(road) {
   const bare = [];
   const slow = [];
+  front.held = [];
   for (let i = 0; i < LATENCY_RUNS; i++) {
     bare.push(await road(0));
     slow.push(await road(DELAY_MS));
   }
   const t0 = median(bare);
   const t1 = median(slow);
-  return { bare: t0, delayed: t1, trips: (t1 - t0) / DELAY_MS };
+  const held = front.held.reduce((a, b) => a + b, 0) / front.held.length;
+  return { bare: t0, delayed: t1, held, trips: (t1 - t0) / held };
 }
 
 try {
@@ -262,7 +264,7 @@ for (const [name, label] of [
 ]) {
   const f = figures[name];
   console.log(
-    `  ${label.padEnd(52)} ${(f.delayed / 1000).toFixed(2)} s (no delay: ${(f.bare / 1000).toFixed(2)} s): ${f.trips.toFixed(1)} round trips`,
+    `  ${label.padEnd(52)} ${(f.delayed / 1000).toFixed(2)} s (no delay: ${(f.bare / 1000).toFixed(2)} s): ${f.trips.toFixed(1)} round trips (each request held ${f.held.toFixed(1)} ms)`,
   );
 }
 console.log(`BENCH_RESULT ${JSON.stringify(figures)}`);
