@@ -156,6 +156,20 @@ describe('HomePage', () => {
       expect(home.checkTutorial).toHaveBeenCalledTimes(offers);
     });
 
+    it('starts the first refresh as the page is built, once for its first entry, and again on every later one', async () => {
+      const home = TestBed.runInInjectionContext(() => new HomePage());
+      home.ngOnInit();
+      home.ionViewWillEnter();
+      await settle();
+      expect(calls('res_prenotazioni_utente')).toBe(1);
+      expect(calls('res_stato_account')).toBe(1);
+      home.ionViewWillLeave();
+      home.ionViewWillEnter();
+      await settle();
+      expect(calls('res_prenotazioni_utente')).toBe(2);
+      expect(open).toBe(0);
+    });
+
     it('refreshes on each return to the foreground only while shown', async () => {
       const home = await enter();
       lifecycle.resume();

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -76,7 +85,7 @@ interface Funzione {
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
+export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly router = inject(Router);
   private readonly api = inject(HomeApi);
   private readonly account = inject(AccountApi);
@@ -156,6 +165,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     ],
   ];
 
+  // Whether ngOnInit has started the refresh of the entry that comes next.
+  private primoIngressoAvviato = false;
+
   constructor() {
     addIcons({ helpCircleOutline, arrowUpCircle, arrowDownCircle });
     this.tour.scroller = {
@@ -164,8 +176,18 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     };
   }
 
-  ionViewWillEnter(): void {
+  /**
+   * The screen is built only to be shown: its first refresh starts here, so that the calls are on
+   * their way while Ionic still builds the page and animates it in, rather than after.
+   */
+  ngOnInit(): void {
+    this.primoIngressoAvviato = true;
     void this.refreshState();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.primoIngressoAvviato) this.primoIngressoAvviato = false;
+    else void this.refreshState();
     this.stopResume?.();
     this.stopResume = this.lifecycle.onResume(() => void this.refreshState());
   }
