@@ -80,20 +80,10 @@ try {
   await page.evaluate(`${outputFiles[0].text};window.__base64 = __base64;`);
 
   // Decoding alone, in the same throttled page and on the same text and answer.
-  decoders = await page.evaluate((answer) => {
+  await page.evaluate((answer) => {
     const json = new TextEncoder().encode(answer);
     const text = JSON.parse(answer).base64Document;
     const start = answer.indexOf('"base64Document":"') + '"base64Document":"'.length;
-    const time = (fn) => {
-      const runs = [];
-      let out;
-      for (let i = 0; i < 3; i++) {
-        const t0 = performance.now();
-        out = fn();
-        runs.push(performance.now() - t0);
-      }
-      return { ms: runs.sort((a, b) => a - b)[1], length: (out.bytes ?? out.base64Document ?? out).length };
-    };
     const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
     const value = new Int16Array(128).fill(-1);
     for (let i = 0; i < 64; i++) value[alphabet.charCodeAt(i)] = i;
@@ -117,9 +107,8 @@ try {
       }
       return out.subarray(0, n);
     };
-    const native = () => Uint8Array.fromBase64(text);
     // The app's path on a platform without the native decoder: the answer's bytes through its table.
-    const withoutNative = (fn) => {
+    const withoutNative = (fn) => () => {
       const proto = Uint8Array.prototype;
       const saved = proto.setFromBase64;
       delete proto.setFromBase64;
@@ -135,21 +124,57 @@ try {
       for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
       return out;
     };
-    return {
-      hasNative: typeof Uint8Array.fromBase64 === 'function',
-      charByChar: time(charByChar),
-      native: typeof Uint8Array.fromBase64 === 'function' ? time(native) : null,
-      atob: time(viaAtob),
-      table: time(() => window.__base64.decodeWithTable(text)),
-      bytes: withoutNative(() => time(() => window.__base64.decodeJsonBase64(json, start))),
-      bytesNative: time(() => window.__base64.decodeJsonBase64(json, start)),
-      whole: time(() => window.__base64.readDocumentAnswer(json.buffer)),
-      jsonThenNative:
-        typeof Uint8Array.fromBase64 === 'function'
-          ? time(() => Uint8Array.fromBase64(JSON.parse(new TextDecoder().decode(json)).base64Document))
-          : null,
+    const native = typeof Uint8Array.fromBase64 === 'function';
+    window.__decoders = {
+      charByChar,
+      native: native ? () => Uint8Array.fromBase64(text) : null,
+      atob: viaAtob,
+      table: () => window.__base64.decodeWithTable(text),
+      bytes: withoutNative(() => window.__base64.decodeJsonBase64(json, start)),
+      bytesNative: () => window.__base64.decodeJsonBase64(json, start),
+      whole: () => window.__base64.readDocumentAnswer(json.buffer),
+      jsonThenNative: native
+        ? () => Uint8Array.fromBase64(JSON.parse(new TextDecoder().decode(json)).base64Document)
+        : null,
     };
   }, answer);
+  // Each run from a collected heap, so that no run pays for the garbage of the ones before it (each
+  // leaves a 5 MB document behind).
+  const once = async (name) => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return page.evaluate((name) => {
+      const t0 = performance.now();
+      const out = window.__decoders[name]();
+      const ms = performance.now() - t0;
+      return { ms, length: (out.bytes ?? out.base64Document ?? out).length };
+    }, name);
+  };
+  // The median of five, after one uncounted run: the engine optimises a decoder's loop as it runs.
+  const time = async (name) => {
+    await once(name);
+    const runs = [];
+    for (let i = 0; i < 5; i++) runs.push(await once(name));
+    return { ms: median(runs.map((r) => r.ms)), length: runs[0].length };
+  };
+  decoders = {};
+  for (const name of ['charByChar', 'native', 'atob', 'table', 'bytes', 'bytesNative', 'whole', 'jsonThenNative'])
+    decoders[name] = (await page.evaluate((name) => window.__decoders[name] !== null, name)) ? await time(name) : null;
+  // The fallback against the platform's decoder in neighbouring runs, in turn first, as the server's
+  // rounds are: a slow spell of the machine weighs on both alike. The median of the rounds' ratios.
+  if (decoders.native) {
+    const rounds = [];
+    for (let i = 0; i < 9; i++) {
+      const order = i % 2 === 0 ? ['bytes', 'native'] : ['native', 'bytes'];
+      const round = {};
+      for (const name of order) round[name] = (await once(name)).ms;
+      rounds.push(round);
+    }
+    decoders.paired = {
+      bytes: median(rounds.map((r) => r.bytes)),
+      native: median(rounds.map((r) => r.native)),
+      ratio: median(rounds.map((r) => r.bytes / r.native)),
+    };
+  }
 } finally {
   await browser.close();
 }
@@ -244,6 +269,10 @@ try {
   );
   console.log(`  decoding, the app's table on a text (its path without fromBase64): ${ms(decoders.table.ms)}`);
   console.log(`  decoding, atob and a copy loop (the old fallback): ${ms(decoders.atob.ms)}`);
+  if (decoders.paired)
+    console.log(
+      `  the app's table on the answer's bytes against fromBase64 on the text, run in turns: ${ms(decoders.paired.bytes)} and ${ms(decoders.paired.native)}, ${decoders.paired.ratio.toFixed(2)}x (the median of nine pairs' ratios)`,
+    );
   console.log(
     `  the app's decoder is ${(decoders.charByChar.ms / app.ms).toFixed(1)}x faster than character by character (target 5x)`,
   );
@@ -253,6 +282,6 @@ try {
   if ([decoders.charByChar, decoders.table, decoders.whole, decoders.bytesNative].some((d) => d.length !== app.length))
     console.log('  WARNING: the decoders gave different lengths');
   console.log(
-    `BENCH_RESULT ${JSON.stringify({ offered: median(times), reading: reading.length ? median(reading) : null, native: decoders.native?.ms ?? null, table: decoders.bytes.ms, tableText: decoders.table.ms, atob: decoders.atob.ms })}`,
+    `BENCH_RESULT ${JSON.stringify({ offered: median(times), reading: reading.length ? median(reading) : null, native: decoders.paired?.native ?? null, table: decoders.paired?.bytes ?? decoders.bytes.ms, ratio: decoders.paired?.ratio ?? null, tableText: decoders.table.ms, atob: decoders.atob.ms })}`,
   );
 }

@@ -195,9 +195,9 @@ if (documents) {
       'base64 fallback decoder against fromBase64',
       `${documents.table.toFixed(1)} ms`,
       `${documents.native.toFixed(1)} ms`,
-      r2(documents.table, documents.native),
+      documents.ratio.toFixed(2),
       '<= 2x',
-      documents.table <= 2 * documents.native,
+      documents.ratio <= 2,
     );
 }
 
