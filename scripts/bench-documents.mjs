@@ -157,23 +157,27 @@ try {
     return { ms: median(runs.map((r) => r.ms)), length: runs[0].length };
   };
   decoders = {};
-  for (const name of ['charByChar', 'native', 'atob', 'table', 'bytes', 'bytesNative', 'whole', 'jsonThenNative'])
+  for (const name of ['charByChar', 'atob', 'table', 'bytesNative', 'whole', 'jsonThenNative'])
     decoders[name] = (await page.evaluate((name) => window.__decoders[name] !== null, name)) ? await time(name) : null;
-  // The fallback against the platform's decoder in neighbouring runs, in turn first, as the server's
-  // rounds are: a slow spell of the machine weighs on both alike. The median of the rounds' ratios.
-  if (decoders.native) {
+  if (await page.evaluate(() => window.__decoders.native === null)) {
+    decoders.bytes = await time('bytes');
+    decoders.native = null;
+  } else {
+    // The fallback against the platform's decoder in neighbouring runs, in turn first, as the
+    // server's rounds are: a slow spell of the machine weighs on both alike. Each one's figure is
+    // the median of its runs; their ratio the median of the rounds' ratios.
+    await once('bytes');
+    await once('native');
     const rounds = [];
     for (let i = 0; i < 9; i++) {
       const order = i % 2 === 0 ? ['bytes', 'native'] : ['native', 'bytes'];
       const round = {};
-      for (const name of order) round[name] = (await once(name)).ms;
+      for (const name of order) round[name] = await once(name);
       rounds.push(round);
     }
-    decoders.paired = {
-      bytes: median(rounds.map((r) => r.bytes)),
-      native: median(rounds.map((r) => r.native)),
-      ratio: median(rounds.map((r) => r.bytes / r.native)),
-    };
+    for (const name of ['bytes', 'native'])
+      decoders[name] = { ms: median(rounds.map((r) => r[name].ms)), length: rounds[0][name].length };
+    decoders.ratio = median(rounds.map((r) => r.bytes.ms / r.native.ms));
   }
 } finally {
   await browser.close();
@@ -269,9 +273,9 @@ try {
   );
   console.log(`  decoding, the app's table on a text (its path without fromBase64): ${ms(decoders.table.ms)}`);
   console.log(`  decoding, atob and a copy loop (the old fallback): ${ms(decoders.atob.ms)}`);
-  if (decoders.paired)
+  if (decoders.native)
     console.log(
-      `  the app's table on the answer's bytes against fromBase64 on the text, run in turns: ${ms(decoders.paired.bytes)} and ${ms(decoders.paired.native)}, ${decoders.paired.ratio.toFixed(2)}x (the median of nine pairs' ratios)`,
+      `  the app's table on the answer's bytes against fromBase64 on the text, run in turns: ${decoders.ratio.toFixed(2)}x (the median of nine pairs' ratios)`,
     );
   console.log(
     `  the app's decoder is ${(decoders.charByChar.ms / app.ms).toFixed(1)}x faster than character by character (target 5x)`,
@@ -279,9 +283,13 @@ try {
   console.log(`  the whole answer, read from its bytes: ${ms(decoders.whole.ms)}`);
   if (decoders.jsonThenNative)
     console.log(`  the whole answer, as a text, JSON.parse and fromBase64: ${ms(decoders.jsonThenNative.ms)}`);
-  if ([decoders.charByChar, decoders.table, decoders.whole, decoders.bytesNative].some((d) => d.length !== app.length))
+  if (
+    [decoders.charByChar, decoders.table, decoders.whole, decoders.bytesNative, decoders.native].some(
+      (d) => d && d.length !== app.length,
+    )
+  )
     console.log('  WARNING: the decoders gave different lengths');
   console.log(
-    `BENCH_RESULT ${JSON.stringify({ offered: median(times), reading: reading.length ? median(reading) : null, native: decoders.paired?.native ?? null, table: decoders.paired?.bytes ?? decoders.bytes.ms, ratio: decoders.paired?.ratio ?? null, tableText: decoders.table.ms, atob: decoders.atob.ms })}`,
+    `BENCH_RESULT ${JSON.stringify({ offered: median(times), reading: reading.length ? median(reading) : null, native: decoders.native?.ms ?? null, table: decoders.bytes.ms, ratio: decoders.ratio ?? null, tableText: decoders.table.ms, atob: decoders.atob.ms })}`,
   );
 }
