@@ -16,3 +16,11 @@ export function nextTask(): Promise<void> {
 export function inNewTask<T>(value: T): Promise<T> {
   return nextTask().then(() => value);
 }
+
+/**
+ * Resolves in a task after the next frame: what was built before it has been styled and laid out in
+ * that frame, not together with what is built next.
+ */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}

@@ -30,13 +30,14 @@ import { AccessApi } from '../access.api';
 import { loginFallito } from '../login-fallito';
 import { leggiCookieSpid } from './spid-cookies';
 import { LIMITI } from '@colle-verde/contract/limiti';
-import { nextTask } from '../../core/next-task';
+import { nextFrame, nextTask } from '../../core/next-task';
 import { precaricaAreaRiservata } from '../../shell/precarica-area-riservata';
 
 const PROFILO = 26;
 // How long a returning patient's login screen waits for the home before it shows itself after all.
 const HOME_ATTESA_MS = 3000;
 const AUTOLOGIN_DELAY_MS = 500;
+const PARTI_SCHEDA = 4;
 // How long a login waits for the start-up's push token before registering without it.
 const ATTESA_TOKEN_MS = 10_000;
 
@@ -89,6 +90,11 @@ export class LoginPage implements OnInit, ViewWillEnter {
   readonly privato = signal(false);
   /** The card, built one task after the screen itself: together they would block input for long on a slow phone. */
   readonly campi = signal(false);
+  /** The card's parts built so far: one a frame, so that no single task builds and lays out all of it. */
+  readonly parti = signal(0);
+  protected readonly partiScheda = PARTI_SCHEDA;
+  /** The toolbar's contents, a frame after the bar itself: the bar keeps its height, nothing moves. */
+  protected readonly titolo = signal(false);
   readonly urlSpid = signal('');
   /** SPID offered at the last check: the card keeps the button's place until this check answers, and does not jump. */
   readonly spidPrevisto = signal(false);
@@ -116,13 +122,14 @@ export class LoginPage implements OnInit, ViewWillEnter {
     // A returning patient passes through here on the way to the home: nothing to build or ask then,
     // unless the home does not come.
     void Promise.all([nextTask(), previsto, this.homeInArrivo()]).then(([, , home]) => {
-      if (!home) this.campi.set(true);
+      if (!home) this.costruisciScheda();
       else this.fallbackTimer = setTimeout(() => this.mostra(), HOME_ATTESA_MS);
     });
     void this.device.ready().then(() => {
       void this.checkSPID();
       this.user.update((u) => ({ ...u, profilo: PROFILO }));
       this.privato.set(this.settings.PRIVATO);
+      void nextFrame().then(() => this.titolo.set(true));
       this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
         if (params.has('autologin')) void this.autologin();
       });
@@ -179,9 +186,21 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   /** The card after all, when the home did not come: its button too. */
   private mostra(): void {
-    this.campi.set(true);
+    this.costruisciScheda();
     this.homeMancata = true;
     void this.checkSPID();
+  }
+
+  /** The card, a part a frame, hidden until it is whole: it sits at the bottom and would grow upwards. */
+  private costruisciScheda(): void {
+    if (this.campi()) return;
+    this.campi.set(true);
+    void (async () => {
+      for (let parte = 1; parte <= PARTI_SCHEDA && !this.left; parte++) {
+        this.parti.set(parte);
+        if (parte < PARTI_SCHEDA) await nextFrame();
+      }
+    })();
   }
 
   /** The SPID sign-in: the browser window's cookies give the token and the fiscal code. */

@@ -194,6 +194,32 @@ describe('LoginPage SPID run', () => {
       expect(call()).toHaveBeenCalledTimes(calls);
     });
 
+    it('builds the card a part a frame, and no further once the page is gone', async () => {
+      const frames: FrameRequestCallback[] = [];
+      const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+      try {
+        const login = await opened(false, 0);
+        expect(login.parti()).toBe(1);
+        const frame = async (): Promise<void> => {
+          frames.splice(0).forEach((cb) => cb(0));
+          await new Promise((resolve) => setTimeout(resolve));
+        };
+        await frame();
+        expect(login.parti()).toBe(2);
+        await frame();
+        await frame();
+        expect(login.parti()).toBe(4);
+        expect(frames).toEqual([]);
+
+        const left = await opened(false, 0);
+        TestBed.resetTestingModule();
+        await frame();
+        expect(left.parti()).toBe(1);
+      } finally {
+        raf.mockRestore();
+      }
+    });
+
     it('shows itself after all when the home does not come', async () => {
       vi.useFakeTimers();
       try {
