@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -35,22 +35,23 @@ function statusOf(err: unknown): number | string {
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet, AlwaysFreshOutlet, TabsComponent, MenuComponent],
   template: `
-    <ion-app>
-      @if (privato) {
-        <!-- Loaded once the first screen is drawn, or at once when a menu button is tapped before. -->
-        @defer (on idle; when menuSubito()) {
-          <app-menu />
+    @if (contenitore()) {
+      <ion-app>
+        @if (privato) {
+          <!-- Loaded once the first screen is drawn, or at once when a menu button is tapped before. -->
+          @defer (on idle; when menuSubito()) {
+            <app-menu />
+          }
         }
-      }
-      <!-- One outlet for the whole run: the tab bar comes and goes around it. Built one task after
-           the root, which is a long task of its own on a slow phone; the router's first screen
-           waits for it. -->
-      @if (schermi()) {
-        <app-tabs id="main-content" [logged]="logged()" [badgeNotif]="badgeNotif()">
-          <ion-router-outlet appAlwaysFresh />
-        </app-tabs>
-      }
-    </ion-app>
+        <!-- One outlet for the whole run: the tab bar comes and goes around it. Built a task after
+             Ionic's app element is drawn; the router's first screen waits for it. -->
+        @if (schermi()) {
+          <app-tabs id="main-content" [logged]="logged()" [badgeNotif]="badgeNotif()">
+            <ion-router-outlet appAlwaysFresh />
+          </app-tabs>
+        }
+      </ion-app>
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -70,6 +71,9 @@ export class AppComponent {
   protected readonly privato = this.settings.PRIVATO;
   readonly logged = signal(false);
   protected readonly schermi = signal(false);
+  /** Ionic's app element, a task after the root and its services: on a slow phone each is a long task. */
+  protected readonly contenitore = signal(false);
+  private readonly injector = inject(Injector);
   readonly badgeNotif = signal(0);
   protected readonly menuSubito = signal(false);
   /** A server address was known when this run started; without one the device is only recorded. */
@@ -85,7 +89,10 @@ export class AppComponent {
     this.channel.value.subscribe((count) => this.badgeNotif.set(count));
     keepScreensReachable(document);
     if (this.privato) this.apriMenuAncoraAssente();
-    void nextTask().then(() => this.schermi.set(true));
+    void nextTask().then(() => {
+      this.contenitore.set(true);
+      afterNextRender(() => void nextTask().then(() => this.schermi.set(true)), { injector: this.injector });
+    });
     void this.initializeApp();
   }
 
