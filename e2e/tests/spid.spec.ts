@@ -29,10 +29,10 @@ test('SPID through the sign-in window logs the patient in', async ({ page }) => 
   const sent = spidLogins(page);
   await openApp(page);
   const window = await openSpidWindow(page);
+  // The app closes the window once it has read the fiscal code: at times before the click returns.
+  const closed = window.waitForEvent('close');
   await window.getByRole('button', { name: 'Entra come Giulia Bianchi' }).click();
-
-  // The app closes the window once it has read the fiscal code.
-  await window.waitForEvent('close');
+  await closed;
   await expectHome(page);
   await expectNoLoading(page);
   expect(sent).toHaveLength(1);
