@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -92,7 +92,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   readonly campi = signal(false);
   /** The card's parts built so far: one a frame, so that no single task builds and lays out all of it. */
   readonly parti = signal(0);
-  protected readonly partiScheda = PARTI_SCHEDA;
+  protected readonly schedaIntera = computed(() => this.parti() >= PARTI_SCHEDA);
   /** The toolbar's contents, a frame after the bar itself: the bar keeps its height, nothing moves. */
   protected readonly titolo = signal(false);
   readonly urlSpid = signal('');
