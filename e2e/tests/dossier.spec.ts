@@ -98,9 +98,14 @@ test('opening a report gives "Referto.pdf" with the server bytes; one not yet re
   const screen = dossierScreen(page);
   const answer = nextAnswer(page, reserved('res_dettaglio_referto'));
   const download = page.waitForEvent('download');
+  // The document is decoded in a worker of the app's own, which the page's policy lets load.
+  const worker = page.waitForEvent('worker');
+  const workerScript = page.waitForEvent('response', (r) => /\/worker-\w+\.js$/.test(r.url()));
   await screen.cards.filter({ hasText: 'Emocromo completo' }).getByRole('button', { name: 'VISUALIZZA' }).click();
   const body = (await (await answer).json()) as { base64Document: string };
   const file = await download;
+  expect(new URL((await worker).url()).origin).toBe(new URL(page.url()).origin);
+  expect((await workerScript).ok()).toBe(true);
   expect(file.suggestedFilename()).toBe('Referto.pdf');
   expect((await readFile(await file.path())).equals(Buffer.from(body.base64Document, 'base64'))).toBe(true);
   await expectNoLoading(page);

@@ -111,27 +111,33 @@ function groups(
 
 /**
  * Makes the escapes `\r`, `\n`, `\t`, `\f` two spaces and `\/` a space and "/", in place: the
- * native decoder skips white space. Lines of the same length are found a line ahead without a scan
- * (`ahead`); an escape passed over that way stays, and the decoder refuses it. It stops at any other escape, which is left for the decoder to refuse; a backslash that is half of
- * an escaped one is left too, so a text that was not base64 never becomes one.
+ * native decoder skips white space. `first` is the place of the first backslash when it is known
+ * (else -1). Lines of the same length are found a line ahead without a scan (`ahead`); an escape
+ * passed over that way stays, and the decoder refuses it. It stops at any other escape, which is
+ * left for the decoder to refuse; a backslash that is half of an escaped one is left too, so a text
+ * that was not base64 never becomes one. No byte past the end is ever read: a read out of bounds
+ * makes the engine compile the loop for any value, at several times the cost.
  */
-function blankEscapes(bytes: Uint8Array, ahead: boolean): void {
+function blankEscapes(bytes: Uint8Array, ahead: boolean, first: number): void {
   const n = bytes.length;
   let i = 0;
-  let gap = -1;
+  let gap = first;
   for (;;) {
     let j = i + gap;
-    if (!ahead || gap < 0 || bytes[j] !== BACKSLASH) {
+    if (gap < 0 || (!ahead && i > 0) || j >= n || bytes[j] !== BACKSLASH) {
       for (j = i; j < n && bytes[j] !== BACKSLASH; j++);
       if (j >= n) return;
     }
     gap = j - i;
-    for (; bytes[j] === BACKSLASH; j += 2) {
+    while (j + 1 < n && bytes[j] === BACKSLASH) {
       const c = bytes[j + 1]!;
       if (WHITE_ESCAPE[c] === 1) bytes[j + 1] = SPACE;
       else if (c !== SLASH) return;
       bytes[j] = SPACE;
+      j += 2;
     }
+    // A backslash left as the last byte is an escape cut by the slice's end.
+    if (j >= n - 1) return;
     i = j;
   }
 }
@@ -163,6 +169,8 @@ export class JsonBase64Decoder {
   private padded = false;
   private copy: Uint8Array | null = null;
   private ahead = true;
+  // Whether a backslash has come: from then on each slice is cleared of escapes before it is read.
+  private escapes = false;
 
   constructor(private readonly sink?: (piece: Uint8Array) => void) {}
 
@@ -249,8 +257,22 @@ export class JsonBase64Decoder {
     if (!this.copy || this.copy.length < size) this.copy = new Uint8Array(Math.max(size, SLICE + 8));
     const copy = this.afterCarry(this.copy.subarray(0, size), slice);
     for (;;) {
-      blankEscapes(copy, this.ahead);
-      let text = ascii.decode(copy);
+      let text: string;
+      if (this.escapes) {
+        blankEscapes(copy, this.ahead, -1);
+        text = ascii.decode(copy);
+      } else {
+        // Looked for in the text, many times faster than over the bytes: a text without escapes
+        // (base64 in one line) is never scanned byte by byte.
+        text = ascii.decode(copy);
+        const first = text.indexOf('\\');
+        if (first >= 0) {
+          this.escapes = true;
+          // Places in the text are the bytes' own while every byte is a character.
+          blankEscapes(copy, this.ahead, text.length === copy.length ? first : -1);
+          text = ascii.decode(copy);
+        }
+      }
       const quote = text.indexOf('"');
       if (quote >= 0) text = text.slice(0, quote);
       const cutEscape = quote < 0 && text.endsWith('\\');

@@ -28,6 +28,14 @@ function read(json: string): { value: unknown; fromBytes: boolean } {
   return { value, fromBytes };
 }
 
+const blobBuffer = (blob: Blob) =>
+  new Promise<ArrayBuffer>((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.readAsArrayBuffer(blob);
+  });
+const sameBytes = (a: Uint8Array, b: number[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
 const normal = (v: unknown) => JSON.parse(JSON.stringify(v, (_k, x: unknown) => list(x))) as unknown;
 
 // [case, answer, whether the document comes decoded from the bytes]
@@ -246,6 +254,35 @@ describe.each([
       const reader = new DocumentAnswerReader();
       for (let i = 0; i < bytes.length; i += 100_003) reader.push(piece(i));
       expect(list((reader.read() as { base64Document: Uint8Array }).base64Document)).toEqual(expected);
+    }
+    expect(refusals).toBe(0);
+  });
+
+  it.each([
+    ['in one line', (b: string) => b],
+    ['in lines from its start', (b: string) => b.replace(/.{76}/g, '$&\\r\\n')],
+    // The escapes start after the first slices and stop before the last ones.
+    [
+      'in lines only in its middle',
+      (b: string) => b.slice(0, 200_000) + b.slice(200_000, 900_000).replace(/.{64}/g, '$&\\n') + b.slice(900_000),
+    ],
+  ])('a document over a megabyte %s, as bytes and as Blobs, all through one decoder', async (_layout, layout) => {
+    refusals = 0;
+    const binary = Array.from({ length: 1_100_000 }, (_, i) => String.fromCharCode((i * 7919 + (i >> 8)) % 256)).join(
+      '',
+    );
+    const base64 = btoa(binary);
+    const bytes = new TextEncoder().encode(`{"base64Document":"${layout(base64)}","x":1}`);
+    const expected = decodeWithAtob(base64);
+    for (const size of [bytes.length, 65_537, 700_001]) {
+      for (const asBlob of [false, true]) {
+        const reader = new DocumentAnswerReader(asBlob);
+        for (let i = 0; i < bytes.length; i += size) reader.push(bytes.subarray(i, i + size));
+        const document = (reader.read() as { base64Document: Uint8Array | Blob }).base64Document;
+        const got = document instanceof Blob ? new Uint8Array(await blobBuffer(document)) : document;
+        // Compared in one go: a million bytes each through expect would take the test's time.
+        expect(sameBytes(got, expected!), `chunks of ${size}`).toBe(true);
+      }
     }
     expect(refusals).toBe(0);
   });

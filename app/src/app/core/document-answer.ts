@@ -122,6 +122,8 @@ function findDocument(json: Uint8Array): number {
 
 // The record's other fields come before the document within this much, or the answer is read whole.
 const HEAD_LIMIT = 1 << 20;
+// The size of the Blobs a document is gathered in.
+const BLOB_PART = 1 << 20;
 
 /**
  * A JSON answer read from its bytes as they come, chunk by chunk: while they arrive, its
@@ -138,6 +140,8 @@ export class DocumentAnswerReader {
   private decoder: JsonBase64Decoder | null = null;
   private readonly tail: Uint8Array[] = [];
   private readonly blobs: Blob[] = [];
+  private staging: Uint8Array<ArrayBuffer> | null = null;
+  private staged = 0;
   private whole = false;
   // Where the bytes after the document stand: how deep in the record, inside a text, after a backslash.
   private depth = 1;
@@ -167,16 +171,39 @@ export class DocumentAnswerReader {
         return;
       }
       this.head = head.subarray(0, start - 1);
-      // Each piece becomes a Blob at once, while the rest is on its way.
-      this.decoder = new JsonBase64Decoder(
-        this.asBlob ? (piece) => this.blobs.push(new Blob([piece as Uint8Array<ArrayBuffer>])) : undefined,
-      );
+      this.decoder = new JsonBase64Decoder(this.asBlob ? (piece) => this.stage(piece) : undefined);
       chunk = head;
       from = start;
     }
     const after = this.decoder.push(chunk, from);
     if (this.decoder.failed) this.whole = true;
     else if (after >= 0) this.pushTail(chunk, after);
+  }
+
+  /**
+   * Gathers the decoded bytes into Blobs of BLOB_PART bytes, made while the rest is on its way: a
+   * Blob costs as much again for each one made, and a network read may be a few bytes.
+   */
+  private stage(piece: Uint8Array): void {
+    while (piece.length > 0) {
+      if (this.staged === 0 && piece.length >= BLOB_PART) {
+        this.blobs.push(new Blob([piece as Uint8Array<ArrayBuffer>]));
+        return;
+      }
+      this.staging ??= new Uint8Array(BLOB_PART);
+      const n = Math.min(piece.length, BLOB_PART - this.staged);
+      this.staging.set(piece.subarray(0, n), this.staged);
+      this.staged += n;
+      piece = piece.subarray(n);
+      if (this.staged === BLOB_PART) this.flush();
+    }
+  }
+
+  /** What is staged as one more Blob (which copies it: the buffer serves again). */
+  private flush(): void {
+    if (this.staged === 0) return;
+    this.blobs.push(new Blob([this.staging!.subarray(0, this.staged)]));
+    this.staged = 0;
   }
 
   private pushTail(chunk: Uint8Array, from: number): void {
@@ -205,10 +232,23 @@ export class DocumentAnswerReader {
     const parsed = JSON.parse(rest) as Record<string, unknown>;
     // The field named twice: JSON keeps the last one, so the whole answer is read as it is.
     if (parsed[FIELD] !== 0) return parseWhole(this.bytes());
+    if (this.asBlob) this.flush();
     parsed[FIELD] = this.asBlob ? new Blob(this.blobs) : this.decoder!.bytes();
     return parsed;
   }
+
+  /** `read`, a failure given with the answer's text rather than thrown (as it crosses to another thread). */
+  result(): ReadAnswer {
+    try {
+      return { answer: this.read() };
+    } catch (error) {
+      return { error, text: answerText(this.bytes().slice().buffer) };
+    }
+  }
 }
+
+/** An answer read: the record, or why it is not JSON and its text. */
+export type ReadAnswer = { answer: unknown } | { error: unknown; text: string };
 
 /** A JSON answer read from its bytes in one piece, as `DocumentAnswerReader` reads it. */
 export function readDocumentAnswer(answer: ArrayBuffer | null): unknown {

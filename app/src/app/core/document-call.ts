@@ -52,21 +52,19 @@ export async function streamDocument<T>(
   try {
     response = await postStreamed(url, body, pairs);
   } catch {
-    // No answer, or one broken off: what the HTTP client reports as status 0.
+    // No answer, one broken off, or its decoding lost: what the HTTP client reports as status 0.
     reportFailure(injector, 'POST', url, 0);
     throw new RestError(0, undefined);
   }
-  const { status, reader } = response;
+  const { status } = response;
   if (!response.ok) {
     reportFailure(injector, 'POST', url, status);
-    throw new RestError(status, readErrorBody(reader.bytes().slice().buffer));
+    throw new RestError(status, readErrorBody(response.body));
   }
-  let answer: unknown;
-  try {
-    answer = reader.read();
-  } catch (error) {
+  if ('error' in response) {
     reportFailure(injector, 'POST', url, status);
-    throw new RestError(status, { error, text: answerText(reader.bytes().slice().buffer) });
+    throw new RestError(status, { error: response.error, text: response.text });
   }
+  const { answer } = response;
   return { status, body: (answer ?? empty) as DocumentAnswer<T> };
 }

@@ -1,0 +1,3 @@
+import { DecoderScope, serveDecoder } from './document-decoder';
+
+serveDecoder(self as unknown as DecoderScope);
