@@ -39,10 +39,29 @@ function connect(url) {
   return { opened, send, listeners, close: () => ws.close() };
 }
 
+// In each worker before its own script: the span of every message it handles, reported as it ends,
+// in the clock that the page's `performance.timeOrigin + performance.now()` reads too.
+const WORKER_TIMING = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  const add = EventTarget.prototype.addEventListener;
+  const timed = (listener) => function (event) {
+    const start = now();
+    try {
+      return listener.call(this, event);
+    } finally {
+      __benchBusy(JSON.stringify([start, now()]));
+    }
+  };
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    return add.call(this, type, type === 'message' && typeof listener === 'function' ? timed(listener) : listener, options);
+  };
+})()`;
+
 /**
  * Starts Chromium at `executablePath` with one blank page; `init` runs in every document before its
  * own scripts. The page's `evaluate(expression)` awaits a promise and gives its value; an exception
- * in the expression, or an uncaught one in the page, rejects.
+ * in the expression, or an uncaught one in the page, rejects. The CPU throttle reaches no worker:
+ * `workerSpans` lists what each worker of the page did, [start, end] in ms since the epoch.
  */
 export async function rawPage(executablePath, init) {
   const profile = mkdtempSync(join(tmpdir(), 'cv-bench-'));
@@ -82,6 +101,23 @@ export async function rawPage(executablePath, init) {
   await send('Page.bringToFront');
   await send('Emulation.setFocusEmulationEnabled', { enabled: true });
   await send('Page.addScriptToEvaluateOnNewDocument', { source: init });
+  const workerSpans = [];
+  browser.listeners.add(async (m) => {
+    if (m.method === 'Runtime.bindingCalled' && m.params.name === '__benchBusy')
+      workerSpans.push(JSON.parse(m.params.payload));
+    if (m.method !== 'Target.attachedToTarget' || m.sessionId !== sessionId) return;
+    const worker = m.params.sessionId;
+    try {
+      if (m.params.targetInfo.type === 'worker') {
+        await browser.send('Runtime.enable', {}, worker);
+        await browser.send('Runtime.addBinding', { name: '__benchBusy' }, worker);
+        await browser.send('Runtime.evaluate', { expression: WORKER_TIMING }, worker);
+      }
+    } finally {
+      await browser.send('Runtime.runIfWaitingForDebugger', {}, worker).catch(() => undefined);
+    }
+  });
+  await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   await browser.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: profile, eventsEnabled: true });
   const evaluate = async (expression) => {
     const { result, exceptionDetails } = await send('Runtime.evaluate', {
@@ -110,6 +146,7 @@ export async function rawPage(executablePath, init) {
   return {
     send,
     evaluate,
+    workerSpans,
     nextEvent,
     /** Waits, in the page, until the expression `condition` is true (30 s at most). */
     waitUntil,

@@ -2,7 +2,9 @@
 // byte to the file offered for download, and the decoders against the platform's own and a
 // character-by-character one. The clicks are timed in a page that no test driver's network agent
 // watches (bench-cdp.mjs): that agent copies and decodes a 7 MB answer on the page's thread, which
-// put up to 100 ms of its own into half the runs. The decoders are timed in a Playwright page.
+// put up to 100 ms of its own into half the runs. The app decodes in a worker, which the CPU
+// throttle does not reach: each message the worker handles is timed, and the figure is given again
+// as it would be were the worker as slow as the page. The decoders are timed in a Playwright page.
 // Needs the production build in app/dist (bench.mjs makes it). Prints; asserts nothing.
 import { createRequire } from 'node:module';
 import { buildSync } from 'esbuild';
@@ -50,6 +52,25 @@ const answer = JSON.stringify({ base64Document, contentType: 'application/pdf' }
 const front = await startFront(server.url, answerDocument('/rest/fz/res_get_pdf_promemoria_prenotazione', answer));
 const times = [];
 const reading = [];
+// The same with the worker's work counted at the throttled speed; its work in all, and after the last byte.
+const slowWorker = [];
+const workerWork = [];
+const workerAfter = [];
+
+/**
+ * How much later the worker's last message would be done were the worker slowed as the page is:
+ * each message, in the order taken, takes THROTTLE times as long and waits for the one before.
+ * The page gets the file from that last message's answer.
+ */
+function lateBySlowWorker(spans) {
+  let free = -Infinity;
+  let end = 0;
+  for (const [start, stop] of [...spans].sort((a, b) => a[0] - b[0])) {
+    free = Math.max(start, free) + THROTTLE * (stop - start);
+    end = stop;
+  }
+  return spans.length ? free - end : 0;
+}
 let decoders;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
@@ -231,17 +252,22 @@ try {
     await raw.evaluate(`window.__offered = window.__decoded = undefined; performance.clearResourceTimings();
       window.__offeredNow = new Promise((resolve) => (window.__whenOffered = resolve)); true`);
     const saved = raw.nextEvent('Browser.downloadProgress', (p) => p.state !== 'inProgress');
+    const spansBefore = raw.workerSpans.length;
     await raw.evaluate(`${attachment}.click()`);
     const t = await raw.evaluate(`window.__offeredNow.then(() => new Promise((resolve) => {
       (function wait() {
         const entry = performance.getEntriesByType('resource')
           .filter((e) => e.name.includes('res_get_pdf_promemoria_prenotazione')).at(-1);
         if (!entry) return setTimeout(wait, 20);
-        resolve({ total: window.__offered - entry.responseEnd, reading: window.__decoded === undefined ? null : window.__decoded - entry.responseEnd });
+        resolve({ total: window.__offered - entry.responseEnd, reading: window.__decoded === undefined ? null : window.__decoded - entry.responseEnd, responseEnd: performance.timeOrigin + entry.responseEnd });
       })();
     }))`);
     if ((await saved).state !== 'completed') throw new Error('the document was not saved');
+    const spans = raw.workerSpans.slice(spansBefore);
     times.push(t.total);
+    slowWorker.push(t.total + lateBySlowWorker(spans));
+    workerWork.push(spans.reduce((n, [a, b]) => n + b - a, 0));
+    workerAfter.push(spans.reduce((n, [a, b]) => n + Math.max(0, b - Math.max(a, t.responseEnd)), 0));
     if (t.reading !== null) reading.push(t.reading);
     await raw.waitUntil(idle);
   }
@@ -254,7 +280,13 @@ try {
 {
   console.log(`documents: a ${(DOCUMENT_BYTES / 1048576).toFixed(0)} MB document, CPU slowed ${THROTTLE}x`);
   console.log(
-    `  answer to file offered: median ${ms(median(times))} over ${RUNS} (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms; target 100 ms)`,
+    `  answer to file offered: median ${ms(median(times))} over ${RUNS} (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms), the worker at full speed`,
+  );
+  console.log(
+    `  the same with the worker slowed ${THROTTLE}x too (the throttle reaches no worker): median ${ms(median(slowWorker))} (runs: ${slowWorker.map((t) => t.toFixed(0)).join(', ')} ms; target 100 ms)`,
+  );
+  console.log(
+    `    the worker's work: ${ms(median(workerWork))} a document at full speed, ${ms(median(workerAfter))} of it after the last byte`,
   );
   if (reading.length) {
     const r = median(reading);
@@ -290,6 +322,6 @@ try {
   )
     console.log('  WARNING: the decoders gave different lengths');
   console.log(
-    `BENCH_RESULT ${JSON.stringify({ offered: median(times), reading: reading.length ? median(reading) : null, native: decoders.native?.ms ?? null, table: decoders.bytes.ms, ratio: decoders.ratio ?? null, tableText: decoders.table.ms, atob: decoders.atob.ms })}`,
+    `BENCH_RESULT ${JSON.stringify({ offered: median(slowWorker), offeredFast: median(times), reading: reading.length ? median(reading) : null, native: decoders.native?.ms ?? null, table: decoders.bytes.ms, ratio: decoders.ratio ?? null, tableText: decoders.table.ms, atob: decoders.atob.ms })}`,
   );
 }

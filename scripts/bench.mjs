@@ -183,8 +183,8 @@ if (server) {
 }
 if (documents) {
   row(
-    '5 MB document, answer to file offered (4x CPU)',
-    `${documents.offered.toFixed(0)} ms`,
+    '5 MB document, answer to file offered (4x CPU, its worker too)',
+    `${documents.offered.toFixed(0)} ms (worker at full speed: ${documents.offeredFast.toFixed(0)} ms)`,
     '',
     '',
     '<= 100 ms',

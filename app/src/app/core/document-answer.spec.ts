@@ -275,8 +275,8 @@ describe.each([
     const bytes = new TextEncoder().encode(`{"base64Document":"${layout(base64)}","x":1}`);
     const expected = decodeWithAtob(base64);
     for (const size of [bytes.length, 65_537, 700_001]) {
-      for (const asBlob of [false, true]) {
-        const reader = new DocumentAnswerReader(asBlob);
+      for (const as of ['bytes', 'blob'] as const) {
+        const reader = new DocumentAnswerReader(as);
         for (let i = 0; i < bytes.length; i += size) reader.push(bytes.subarray(i, i + size));
         const document = (reader.read() as { base64Document: Uint8Array | Blob }).base64Document;
         const got = document instanceof Blob ? new Uint8Array(await blobBuffer(document)) : document;
@@ -298,7 +298,7 @@ describe.each([
     const whole = list((readDocumentAnswer(bytesOf(json)) as { base64Document: Uint8Array }).base64Document);
     for (const size of [1, 3, 8, 1000]) {
       const bytes = new TextEncoder().encode(json);
-      const reader = new DocumentAnswerReader(true);
+      const reader = new DocumentAnswerReader('blob');
       for (let i = 0; i < bytes.length; i += size) reader.push(bytes.slice(i, i + size));
       const value = reader.read() as { base64Document: Blob };
       expect(await blobBytes(value.base64Document), `chunks of ${size}`).toEqual(whole);

@@ -128,9 +128,10 @@ const BLOB_PART = 1 << 20;
 /**
  * A JSON answer read from its bytes as they come, chunk by chunk: while they arrive, its
  * `base64Document`, when it is a plain base64 text, is decoded already (no text of the whole answer
- * is ever made). `read` then gives the record with the document as bytes, or `asBlob` as a Blob
- * made of the pieces while they came. Any other answer (no such field, a field with other escapes,
- * not base64, named twice) is parsed whole, as the HTTP client does it, and then keeps its text.
+ * is ever made). `read` then gives the record with the document `as` bytes in one piece, as a Blob
+ * made of the pieces while they came, or as the list of the pieces themselves (to move them to
+ * another thread without a copy). Any other answer (no such field, a field with other escapes, not
+ * base64, named twice) is parsed whole, as the HTTP client does it, and then keeps its text.
  */
 export class DocumentAnswerReader {
   /** Whether the record has closed after its document: nothing but white space may follow. */
@@ -148,7 +149,7 @@ export class DocumentAnswerReader {
   private inText = false;
   private escape = false;
 
-  constructor(private readonly asBlob = false) {}
+  constructor(private readonly as: 'bytes' | 'blob' | 'parts' = 'bytes') {}
 
   push(chunk: Uint8Array): void {
     this.chunks.push(chunk);
@@ -171,7 +172,7 @@ export class DocumentAnswerReader {
         return;
       }
       this.head = head.subarray(0, start - 1);
-      this.decoder = new JsonBase64Decoder(this.asBlob ? (piece) => this.stage(piece) : undefined);
+      this.decoder = new JsonBase64Decoder(this.as === 'blob' ? (piece) => this.stage(piece) : undefined);
       chunk = head;
       from = start;
     }
@@ -232,8 +233,10 @@ export class DocumentAnswerReader {
     const parsed = JSON.parse(rest) as Record<string, unknown>;
     // The field named twice: JSON keeps the last one, so the whole answer is read as it is.
     if (parsed[FIELD] !== 0) return parseWhole(this.bytes());
-    if (this.asBlob) this.flush();
-    parsed[FIELD] = this.asBlob ? new Blob(this.blobs) : this.decoder!.bytes();
+    if (this.as === 'blob') {
+      this.flush();
+      parsed[FIELD] = new Blob(this.blobs);
+    } else parsed[FIELD] = this.as === 'parts' ? this.decoder!.finish() : this.decoder!.bytes();
     return parsed;
   }
 

@@ -4,7 +4,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angul
 import { Injector } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { DocumentAnswer, answerText, readDocumentAnswer, readErrorBody } from './document-answer';
-import { StreamedAnswer, postStreamed } from './document-stream';
+import { ChunkDecoder, StreamedAnswer, decoders, postStreamed } from './document-stream';
 import { reportFailure } from './error.interceptor';
 import { RestError, RestResponse, logFailure } from './rest-error';
 
@@ -39,9 +39,16 @@ export async function postDocument<T>(
   return { status: response.status, body: (answer ?? empty) as DocumentAnswer<T> };
 }
 
-/** `postDocument` through fetch, read while it arrives; failures as the HTTP client and its interceptor give them. */
+/** A decoder for `streamDocument`, to be opened before its request is made ready. */
+export const openDecoder = (): ChunkDecoder => decoders.open();
+
+/**
+ * `postDocument` through fetch, read while it arrives and decoded by `decoder` (closed after);
+ * failures as the HTTP client and its interceptor give them.
+ */
 export async function streamDocument<T>(
   injector: Injector,
+  decoder: ChunkDecoder,
   url: string,
   body: unknown,
   requestHeaders: HttpHeaders,
@@ -50,7 +57,7 @@ export async function streamDocument<T>(
   const pairs = requestHeaders.keys().map((key): [string, string] => [key, requestHeaders.get(key) ?? '']);
   let response: StreamedAnswer;
   try {
-    response = await postStreamed(url, body, pairs);
+    response = await postStreamed(url, body, pairs, decoder);
   } catch {
     // No answer, one broken off, or its decoding lost: what the HTTP client reports as status 0.
     reportFailure(injector, 'POST', url, 0);

@@ -10,17 +10,22 @@ export type FromDecoder = 'ready' | 'complete' | ReadAnswer;
 
 /** The worker's side of the messages. */
 export interface DecoderScope {
-  postMessage(message: FromDecoder): void;
+  postMessage(message: FromDecoder, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<ToDecoder>) => void): void;
 }
 
-/** Serves one answer in the worker whose scope this is. */
+/** Serves answers one after another in the worker whose scope this is: each one ends with 'end'. */
 export function serveDecoder(scope: DecoderScope): void {
-  const reader = new DocumentAnswerReader(true);
+  let reader = new DocumentAnswerReader('parts');
   let complete = false;
   scope.addEventListener('message', ({ data }) => {
     if (data === 'end') {
-      scope.postMessage(reader.result());
+      const result = reader.result();
+      // The document's pieces move to the page, which makes the file of them.
+      const parts = ('answer' in result && documentParts(result.answer)) || [];
+      scope.postMessage(result, [...new Set(parts.map((part) => part.buffer))]);
+      reader = new DocumentAnswerReader('parts');
+      complete = false;
       return;
     }
     reader.push(data);
@@ -30,4 +35,10 @@ export function serveDecoder(scope: DecoderScope): void {
     }
   });
   scope.postMessage('ready');
+}
+
+/** The pieces of an answer's document, when it came decoded in pieces; null otherwise. */
+export function documentParts(answer: unknown): Uint8Array[] | null {
+  const document = (answer as { base64Document?: unknown } | null)?.base64Document;
+  return Array.isArray(document) ? (document as Uint8Array[]) : null;
 }

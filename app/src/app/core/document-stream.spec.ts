@@ -1,6 +1,6 @@
 import { type Mock } from 'vitest';
 import { DecoderScope, FromDecoder, ToDecoder, serveDecoder } from './document-decoder';
-import { StreamedAnswer, postStreamed } from './document-stream';
+import { DecoderPool, StreamedAnswer, postStreamed } from './document-stream';
 
 /**
  * A worker in this thread: messages cross a turn of the event loop, chunks are moved as a real
@@ -70,8 +70,8 @@ describe('document answers decoded in a worker', () => {
   }
 
   const DOCUMENT = '{"contentType":"application/pdf","base64Document":"UHJv\\r\\nbWVt\\r\\nb3JpYQ=="}';
-  const read = async (worker: FakeWorker | null): Promise<StreamedAnswer> =>
-    postStreamed('/rest/fz/doc', { id: 1 }, [['Authorization', 'Bearer t']], () => worker as unknown as Worker);
+  const read = async (worker: FakeWorker | null, pool = new DecoderPool(() => worker as unknown as Worker)) =>
+    postStreamed('/rest/fz/doc', { id: 1 }, [['Authorization', 'Bearer t']], pool.open());
   const documentOf = async (answer: StreamedAnswer) => {
     expect(answer).toMatchObject({ status: 200, ok: true });
     const record = (answer as { answer: { contentType: string; base64Document: Blob } }).answer;
@@ -99,10 +99,22 @@ describe('document answers decoded in a worker', () => {
       answering(200, chunks);
       const worker = mode && new FakeWorker(mode);
       expect(await documentOf(await read(worker)), `chunks of ${size}`).toEqual(['application/pdf', 'Promemoria']);
-      // Served by the worker it was the worker that had the chunks; one that failed had none.
-      if (worker) expect(worker.received.length > 0).toBe(mode === 'serve');
-      if (worker) expect(worker.terminated).toBe(true);
+      // Served by the worker it was the worker that had the chunks, and it is kept for the next
+      // answer; one that failed had none, and is ended.
+      if (worker) expect([worker.received.length > 0, worker.terminated]).toEqual([mode === 'serve', mode === 'fail']);
     }
+  });
+
+  it('gives an empty document as an empty Blob, and a record without one as it is', async () => {
+    answering(200, [encode('{"base64Document":"","x":1}')]);
+    const empty = (await read(new FakeWorker('serve'))) as { answer: { base64Document: Blob; x: number } };
+    expect([empty.answer.base64Document.size, empty.answer.x]).toEqual([0, 1]);
+    answering(200, [encode('{"contentToShow":"Referto non disponibile."}')]);
+    expect(await read(new FakeWorker('serve'))).toEqual({
+      status: 200,
+      ok: true,
+      answer: { contentToShow: 'Referto non disponibile.' },
+    });
   });
 
   it('moves whole chunks and copies views into a larger buffer, which stays whole here', async () => {
@@ -145,6 +157,30 @@ describe('document answers decoded in a worker', () => {
     vi.useRealTimers();
     expect(await documentOf(await answer)).toEqual(['application/pdf', 'Promemoria']);
     expect(worker.terminated).toBe(true);
+  });
+
+  it('keeps a worker that has answered for the next answer, which it gets at once; ends it unused after a minute', async () => {
+    const started: FakeWorker[] = [];
+    const pool = new DecoderPool(() => {
+      started.push(new FakeWorker('serve'));
+      return started.at(-1) as unknown as Worker;
+    });
+    answering(200, [encode('<html>')]);
+    expect(await read(null, pool)).toMatchObject({ ok: true, text: '<html>' });
+    const bytes = encode(DOCUMENT);
+    answering(200, [bytes.slice(0, 30), bytes.slice(30)]);
+    const own = await read(null, pool);
+    expect(await documentOf(own)).toEqual(['application/pdf', 'Promemoria']);
+    expect(started).toHaveLength(1);
+    expect(started[0]!.terminated).toBe(false);
+    vi.useFakeTimers();
+    answering(200, [bytes]);
+    const third = read(null, pool);
+    await vi.advanceTimersByTimeAsync(10);
+    await third;
+    expect(started).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(started[0]!.terminated).toBe(true);
   });
 
   it('rejects when the worker fails after it has taken the chunks', async () => {

@@ -1,5 +1,5 @@
 import { DocumentAnswerReader, ReadAnswer } from './document-answer';
-import type { FromDecoder, ToDecoder } from './document-decoder';
+import { type FromDecoder, type ToDecoder, documentParts } from './document-decoder';
 
 /** An answer read to its end: a failure's whole body, or what its bytes gave the reader. */
 export type StreamedAnswer = { status: number } & ({ ok: false; body: ArrayBuffer } | ({ ok: true } & ReadAnswer));
@@ -8,6 +8,16 @@ export type StreamedAnswer = { status: number } & ({ ok: false; body: ArrayBuffe
 // may take over the answer once it has all of it.
 const WORKER_START_MS = 3000;
 const WORKER_ANSWER_MS = 30_000;
+// How long a worker is kept for the next document.
+const KEEP_WORKER_MS = 60_000;
+
+/** The answer with the document the worker gave in pieces as one Blob of them, as the page's own reading gives it. */
+function withBlob(read: ReadAnswer): ReadAnswer {
+  if (!('answer' in read)) return read;
+  const parts = documentParts(read.answer);
+  if (!parts) return read;
+  return { answer: { ...(read.answer as object), base64Document: new Blob(parts as Uint8Array<ArrayBuffer>[]) } };
+}
 
 /** A worker to decode in, where the platform has workers; null elsewhere. */
 export function startDecoderWorker(): Worker | null {
@@ -23,7 +33,7 @@ export function startDecoderWorker(): Worker | null {
  * The answer's chunks decoded in a worker, or on this thread where there is none or it does not
  * start (nothing has been handed to it then: the chunks wait here until it says it runs).
  */
-class ChunkDecoder {
+export class ChunkDecoder {
   /** Resolves once the record has closed after its document. */
   readonly complete: Promise<void>;
   private closed!: () => void;
@@ -35,13 +45,22 @@ class ChunkDecoder {
   private answered?: (answer: ReadAnswer) => void;
   private broke?: (error: unknown) => void;
   private failure: Error | null = null;
+  private done = false;
 
-  constructor(private worker: Worker | null) {
+  constructor(
+    private worker: Worker | null,
+    running: boolean,
+    private readonly pool: DecoderPool,
+  ) {
     this.complete = new Promise((resolve) => (this.closed = resolve));
     this.started = new Promise((resolve) => (this.start = resolve));
     if (!worker) {
       this.decodeHere();
       return;
+    }
+    if (running) {
+      this.ready = true;
+      this.start();
     }
     worker.onmessage = ({ data }: MessageEvent<FromDecoder>) => {
       if (data === 'ready') {
@@ -49,7 +68,7 @@ class ChunkDecoder {
         for (const chunk of this.waiting.splice(0)) this.send(chunk);
         this.start();
       } else if (data === 'complete') this.closed();
-      else this.answered?.(data);
+      else this.answered?.(withBlob(data));
     };
     const failed = (event: Event) => {
       event.preventDefault();
@@ -80,6 +99,7 @@ class ChunkDecoder {
       const stuck = setTimeout(() => reject(new Error('the document worker did not answer')), WORKER_ANSWER_MS);
       this.answered = (answer) => {
         clearTimeout(stuck);
+        this.done = true;
         resolve(answer);
       };
       this.broke = (error) => {
@@ -95,8 +115,11 @@ class ChunkDecoder {
     this.broke?.(error);
   }
 
+  /** Done with: a worker that has answered is kept for the next answer, any other one ends. */
   close(): void {
-    this.worker?.terminate();
+    if (this.worker && this.done) this.pool.keep(this.worker);
+    else this.worker?.terminate();
+    this.worker = null;
   }
 
   /** From now on the chunks are decoded here: the worker has none of them. */
@@ -104,7 +127,7 @@ class ChunkDecoder {
     if (this.reader || this.ready) return;
     this.worker?.terminate();
     this.worker = null;
-    this.reader = new DocumentAnswerReader(true);
+    this.reader = new DocumentAnswerReader('blob');
     for (const chunk of this.waiting.splice(0)) this.push(chunk);
     this.start();
   }
@@ -117,18 +140,55 @@ class ChunkDecoder {
 }
 
 /**
- * POSTs `body` as JSON with `headers` (in this order) and hands each chunk of the answer to a
- * document decoder as it arrives, so that the document is decoded while the rest is still on its
- * way. Rejects, as fetch does, when no answer came or its body broke off.
+ * Where decoders get their worker: the one kept from the last answer, which runs already, or a new
+ * one. The kept one ends after a while unused.
+ */
+export class DecoderPool {
+  private kept: { worker: Worker; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  constructor(private readonly startWorker: () => Worker | null = startDecoderWorker) {}
+
+  /** A decoder for one answer; started before its request, so that a new worker runs by the answer's first bytes. */
+  open(): ChunkDecoder {
+    const kept = this.kept;
+    if (!kept) return new ChunkDecoder(this.startWorker(), false, this);
+    clearTimeout(kept.timer);
+    this.kept = null;
+    return new ChunkDecoder(kept.worker, true, this);
+  }
+
+  keep(worker: Worker): void {
+    if (this.kept) {
+      worker.terminate();
+      return;
+    }
+    const drop = () => {
+      worker.terminate();
+      clearTimeout(timer);
+      if (this.kept?.worker === worker) this.kept = null;
+    };
+    const timer = setTimeout(drop, KEEP_WORKER_MS);
+    // One that fails while it waits is not handed out.
+    worker.onmessage = null;
+    worker.onerror = drop;
+    this.kept = { worker, timer };
+  }
+}
+
+/** The app's decoders. */
+export const decoders = new DecoderPool();
+
+/**
+ * POSTs `body` as JSON with `headers` (in this order) and hands each chunk of the answer to
+ * `decoder` as it arrives, so that the document is decoded while the rest is still on its way.
+ * Rejects, as fetch does, when no answer came or its body broke off. The decoder is closed after.
  */
 export async function postStreamed(
   url: string,
   body: unknown,
   headers: readonly [string, string][],
-  startWorker: () => Worker | null = startDecoderWorker,
+  decoder: ChunkDecoder,
 ): Promise<StreamedAnswer> {
-  // Started before the request, so that it runs by the answer's first bytes.
-  const decoder = new ChunkDecoder(startWorker());
   try {
     const response = await fetch(url, {
       method: 'POST',

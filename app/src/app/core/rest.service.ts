@@ -154,12 +154,26 @@ export class RestService {
     name: K,
     record: EndpointRequest<K>,
   ): Promise<RestResponse<DocumentAnswer<EndpointAnswer<K>>>> {
-    const request = await this.reservedRequest(name, record);
-    if (!this.documentsStreamed && !this.documentsAsBytes) return this.post(name, ...request);
-    const documents = await import('./document-call');
+    if (!this.documentsStreamed && !this.documentsAsBytes)
+      return this.post(name, ...(await this.reservedRequest(name, record)));
+    const loading = import('./document-call');
+    // Opened while the request is made ready: a new worker takes a while to run.
+    const decoder = this.documentsStreamed ? loading.then((documents) => documents.openDecoder()) : null;
+    decoder?.catch(() => undefined);
+    let request: [url: string, body: unknown, headers: HttpHeaders];
+    try {
+      request = await this.reservedRequest(name, record);
+    } catch (error) {
+      void decoder?.then(
+        (d) => d.close(),
+        () => undefined,
+      );
+      throw error;
+    }
+    const documents = await loading;
     const empty = emptyAnswer(name);
-    return this.documentsStreamed
-      ? documents.streamDocument(this.injector, ...request, empty)
+    return decoder
+      ? documents.streamDocument(this.injector, await decoder, ...request, empty)
       : documents.postDocument(this.http, ...request, empty);
   }
 
