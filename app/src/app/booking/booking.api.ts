@@ -42,6 +42,11 @@ export class BookingApi {
     return this.rest.chiamataPost('res_prenota_prestazione', richiesta);
   }
 
+  /** Made ready ahead, on a screen that lists documents: the first one opened then comes sooner. */
+  preparaDocumenti(): void {
+    this.rest.preparaDocumenti();
+  }
+
   /** A booking's document: a PDF, or a text to show instead. */
   promemoriaPrenotazione(
     richiesta: RichiestaDi<'res_get_pdf_promemoria_prenotazione'>,

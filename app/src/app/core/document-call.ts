@@ -42,6 +42,9 @@ export async function postDocument<T>(
 /** A decoder for `streamDocument`, to be opened before its request is made ready. */
 export const openDecoder = (): ChunkDecoder => decoders.open();
 
+/** Starts a decoder's worker ahead, for a screen that may open a document. */
+export const warmDecoder = (): void => decoders.warm();
+
 /**
  * `postDocument` through fetch, read while it arrives and decoded by `decoder` (closed after);
  * failures as the HTTP client and its interceptor give them.

@@ -183,6 +183,24 @@ describe('document answers decoded in a worker', () => {
     expect(started[0]!.terminated).toBe(true);
   });
 
+  it('hands out a worker started ahead; one that failed meanwhile is dropped and a new one started', async () => {
+    const started: FakeWorker[] = [];
+    const modes: ('serve' | 'fail')[] = ['fail', 'serve'];
+    const pool = new DecoderPool(() => {
+      started.push(new FakeWorker(modes.shift() ?? 'serve'));
+      return started.at(-1) as unknown as Worker;
+    });
+    pool.warm();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(started[0]!.terminated).toBe(true);
+    pool.warm();
+    pool.warm();
+    expect(started).toHaveLength(2);
+    answering(200, [encode(DOCUMENT)]);
+    expect(await documentOf(await read(null, pool))).toEqual(['application/pdf', 'Promemoria']);
+    expect([started.length, started[1]!.received.length > 0]).toEqual([2, true]);
+  });
+
   it('rejects when the worker fails after it has taken the chunks', async () => {
     answering(200, [encode(DOCUMENT.slice(0, 30)), encode(DOCUMENT.slice(30))]);
     const worker = new FakeWorker('crash');

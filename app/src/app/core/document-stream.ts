@@ -144,7 +144,7 @@ export class ChunkDecoder {
  * one. The kept one ends after a while unused.
  */
 export class DecoderPool {
-  private kept: { worker: Worker; timer: ReturnType<typeof setTimeout> } | null = null;
+  private kept: { worker: Worker; timer: ReturnType<typeof setTimeout>; running: boolean } | null = null;
 
   constructor(private readonly startWorker: () => Worker | null = startDecoderWorker) {}
 
@@ -154,10 +154,17 @@ export class DecoderPool {
     if (!kept) return new ChunkDecoder(this.startWorker(), false, this);
     clearTimeout(kept.timer);
     this.kept = null;
-    return new ChunkDecoder(kept.worker, true, this);
+    return new ChunkDecoder(kept.worker, kept.running, this);
   }
 
-  keep(worker: Worker): void {
+  /** Starts a worker to keep, for a screen that may open a document: the first one then finds it running. */
+  warm(): void {
+    if (this.kept) return;
+    const worker = this.startWorker();
+    if (worker) this.keep(worker, false);
+  }
+
+  keep(worker: Worker, running = true): void {
     if (this.kept) {
       worker.terminate();
       return;
@@ -168,10 +175,13 @@ export class DecoderPool {
       if (this.kept?.worker === worker) this.kept = null;
     };
     const timer = setTimeout(drop, KEEP_WORKER_MS);
+    const kept = { worker, timer, running };
+    worker.onmessage = ({ data }: MessageEvent<FromDecoder>) => {
+      if (data === 'ready') kept.running = true;
+    };
     // One that fails while it waits is not handed out.
-    worker.onmessage = null;
     worker.onerror = drop;
-    this.kept = { worker, timer };
+    this.kept = kept;
   }
 }
 

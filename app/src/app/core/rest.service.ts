@@ -177,6 +177,15 @@ export class RestService {
       : documents.postDocument(this.http, ...request, empty);
   }
 
+  /** For a screen that may open a document: what reading one takes is started, so the first finds it running. */
+  preparaDocumenti(): void {
+    if (!this.documentsStreamed) return;
+    import('./document-call').then(
+      (documents) => documents.warmDecoder(),
+      () => undefined,
+    );
+  }
+
   private async reservedRequest<K extends ReservedEndpoint>(
     name: K,
     record: EndpointRequest<K>,

@@ -24,6 +24,11 @@ export class RecordsApi {
     return this.rest.chiamataPost('res_dossier', { periodo });
   }
 
+  /** Made ready ahead, on a screen that lists documents: the first one opened then comes sooner. */
+  preparaDocumenti(): void {
+    this.rest.preparaDocumenti();
+  }
+
   /** A report's document, which may be large: read from the answer's bytes. */
   dettaglioReferto(cdrId: string): DocumentCallAnswer<'res_dettaglio_referto'> {
     return this.rest.chiamataPostDocumento('res_dettaglio_referto', { cdrId });

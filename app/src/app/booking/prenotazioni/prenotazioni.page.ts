@@ -77,6 +77,10 @@ export class PrenotazioniPage implements ViewWillEnter {
     inBackground(this.elencoPrenotazioni(), 'Elenco delle prenotazioni');
   }
 
+  ionViewDidEnter(): void {
+    this.api.preparaDocumenti();
+  }
+
   protected onRefresh(event: Event): void {
     inBackground(this.elencoPrenotazioni(event as RefresherCustomEvent), 'Elenco delle prenotazioni');
   }

@@ -103,6 +103,10 @@ export class RefertiPage implements ViewWillEnter {
     void this.checkConsenso();
   }
 
+  ionViewDidEnter(): void {
+    this.api.preparaDocumenti();
+  }
+
   /** Sends the patient to the consent page unless the dossier consent stands. */
   async checkConsenso(): Promise<void> {
     let consentito: boolean;
