@@ -234,7 +234,10 @@ try {
     mobile: false,
   });
   // The login card is shown once whole: typing into it before may miss a field.
-  await raw.open(front.url, `document.querySelector('.login-card:not(.in-costruzione) input[placeholder="Inserisci la tua password"]') && ${idle}`);
+  await raw.open(
+    front.url,
+    `document.querySelector('.login-card:not(.in-costruzione) input[placeholder="Inserisci la tua password"]') && ${idle}`,
+  );
   for (const [placeholder, text] of [
     ['Inserisci il tuo username', 'mario.rossi'],
     ['Inserisci la tua password', 'Colle2026'],
