@@ -94,13 +94,14 @@ test('a branch narrows the list, a second tap shows everything, and the choice s
 test('opening a report gives "Referto.pdf" with the server bytes; one not yet released shows its message', async ({
   page,
 }) => {
+  // Documents are decoded in a worker of the app's own, started as the dossier shows, which the
+  // page's policy lets load.
+  const worker = page.waitForEvent('worker');
+  const workerScript = page.waitForEvent('response', (r) => /\/worker-\w+\.js$/.test(r.url()));
   await openDossier(page, accounts.mario);
   const screen = dossierScreen(page);
   const answer = nextAnswer(page, reserved('res_dettaglio_referto'));
   const download = page.waitForEvent('download');
-  // The document is decoded in a worker of the app's own, which the page's policy lets load.
-  const worker = page.waitForEvent('worker');
-  const workerScript = page.waitForEvent('response', (r) => /\/worker-\w+\.js$/.test(r.url()));
   await screen.cards.filter({ hasText: 'Emocromo completo' }).getByRole('button', { name: 'VISUALIZZA' }).click();
   const body = (await (await answer).json()) as { base64Document: string };
   const file = await download;
