@@ -17,7 +17,6 @@ export interface DecoderScope {
 /** Serves answers one after another in the worker whose scope this is: each one ends with 'end'. */
 export function serveDecoder(scope: DecoderScope): void {
   let reader = new DocumentAnswerReader('parts');
-  let complete = false;
   scope.addEventListener('message', ({ data }) => {
     if (data === 'end') {
       const result = reader.result();
@@ -25,14 +24,11 @@ export function serveDecoder(scope: DecoderScope): void {
       const parts = ('answer' in result && documentParts(result.answer)) || [];
       scope.postMessage(result, [...new Set(parts.map((part) => part.buffer))]);
       reader = new DocumentAnswerReader('parts');
-      complete = false;
       return;
     }
+    const open = !reader.complete;
     reader.push(data);
-    if (reader.complete && !complete) {
-      complete = true;
-      scope.postMessage('complete');
-    }
+    if (open && reader.complete) scope.postMessage('complete');
   });
   scope.postMessage('ready');
 }

@@ -42,9 +42,10 @@ export class ChunkDecoder {
   private ready = false;
   private readonly started: Promise<void>;
   private start!: () => void;
-  private answered?: (answer: ReadAnswer) => void;
-  private broke?: (error: unknown) => void;
-  private failure: Error | null = null;
+  // The worker's answer: it comes with 'end', or fails once the worker has chunks.
+  private readonly answer: Promise<ReadAnswer>;
+  private answered!: (answer: ReadAnswer) => void;
+  private broke!: (error: Error) => void;
   private done = false;
 
   constructor(
@@ -54,6 +55,14 @@ export class ChunkDecoder {
   ) {
     this.complete = new Promise((resolve) => (this.closed = resolve));
     this.started = new Promise((resolve) => (this.start = resolve));
+    this.answer = new Promise((resolve, reject) => {
+      this.answered = resolve;
+      this.broke = reject;
+    });
+    this.answer.then(
+      () => (this.done = true),
+      () => undefined,
+    );
     if (!worker) {
       this.decodeHere();
       return;
@@ -68,12 +77,12 @@ export class ChunkDecoder {
         for (const chunk of this.waiting.splice(0)) this.send(chunk);
         this.start();
       } else if (data === 'complete') this.closed();
-      else this.answered?.(withBlob(data));
+      else this.answered(withBlob(data));
     };
     const failed = (event: Event) => {
       event.preventDefault();
       if (!this.ready) this.decodeHere();
-      else this.fail(new Error('the document worker failed'));
+      else this.broke(new Error('the document worker failed'));
     };
     worker.onerror = failed;
     worker.onmessageerror = failed;
@@ -93,26 +102,13 @@ export class ChunkDecoder {
     await this.started;
     clearTimeout(late);
     if (this.reader) return this.reader.result();
-    if (this.failure) throw this.failure;
-    const worker = this.worker!;
-    return new Promise<ReadAnswer>((resolve, reject) => {
-      const stuck = setTimeout(() => reject(new Error('the document worker did not answer')), WORKER_ANSWER_MS);
-      this.answered = (answer) => {
-        clearTimeout(stuck);
-        this.done = true;
-        resolve(answer);
-      };
-      this.broke = (error) => {
-        clearTimeout(stuck);
-        reject(error);
-      };
-      worker.postMessage('end' satisfies ToDecoder);
-    });
-  }
-
-  private fail(error: Error): void {
-    this.failure = error;
-    this.broke?.(error);
+    this.worker!.postMessage('end' satisfies ToDecoder);
+    const stuck = setTimeout(() => this.broke(new Error('the document worker did not answer')), WORKER_ANSWER_MS);
+    try {
+      return await this.answer;
+    } finally {
+      clearTimeout(stuck);
+    }
   }
 
   /** Done with: a worker that has answered is kept for the next answer, any other one ends. */
