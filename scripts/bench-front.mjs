@@ -10,6 +10,26 @@ export function benchPort(offset) {
   return (Number(process.env.BENCH_PORT_BASE) || 9800) + offset;
 }
 
+const wallClock = () => performance.timeOrigin + performance.now();
+
+/**
+ * The longest chain of requests in which each was sent after the one before it had been answered,
+ * among those sent and answered between `from` and `to`: the waits on the network that a road could
+ * not overlap, whatever its CPU did meanwhile.
+ */
+export function chainOfWaits(log, from, to) {
+  const spans = log.filter((s) => s.start >= from && s.end <= to).sort((a, b) => a.end - b.end);
+  // Longest chain ending at each span, over spans answered before it was sent.
+  const best = spans.map(() => null);
+  spans.forEach((s, i) => {
+    let before = null;
+    for (let j = 0; j < i; j++)
+      if (spans[j].end <= s.start && (!before || best[j].length > before.length)) before = best[j];
+    best[i] = [...(before ?? []), s];
+  });
+  return best.reduce((a, b) => (b.length > a.length ? b : a), []);
+}
+
 /** `answer(req, res)` returns true when it has answered the request itself. */
 export async function startFront(serverUrl, answer = () => false) {
   const target = new URL(serverUrl);
@@ -18,9 +38,17 @@ export async function startFront(serverUrl, answer = () => false) {
     // How long each request was really held while a delay was set: a timer fires a little late, and
     // a road's latency cost is its delay over what each request really waited.
     held: [],
+    // Every request's path and span, in the machine's wall clock (as the page's timeOrigin + now),
+    // while `log` is a list: a road's chain of waits is read from it.
+    log: null,
     server: http.createServer((req, res) => {
       const since = performance.now();
       const delay = front.delay;
+      if (front.log) {
+        const span = { path: new URL(req.url ?? '/', 'http://x').pathname, start: wallClock(), end: Infinity };
+        front.log.push(span);
+        res.on('finish', () => (span.end = wallClock()));
+      }
       setTimeout(() => {
         if (delay > 0) front.held.push(performance.now() - since);
         if (answer(req, res)) return;

@@ -2,8 +2,10 @@
 // on a returning patient's start to the home, beside the minimal login app of bench/ served raw and
 // with gzip; then the latency cost of the login tap to the next appointment and of a returning
 // patient's cold start, as round trips: every request delayed by 100 ms through a front, minus the
-// same road without delay, over the time each request was really held. Needs both builds
-// (bench.mjs makes them). Prints; asserts nothing. The last line is the figures as JSON for bench.mjs.
+// same road without delay, over the time each request was really held; and, read from the requests
+// themselves, the road's longest chain of waits (each request sent only once the one before it was
+// answered), which the page's CPU cannot blur. Needs both builds (bench.mjs makes them). Prints;
+// asserts nothing. The last line is the figures as JSON for bench.mjs.
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -14,7 +16,7 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { freePort, startServerFrom } from '../e2e/fixtures/server.ts';
-import { benchPort, startFront } from './bench-front.mjs';
+import { benchPort, chainOfWaits, startFront } from './bench-front.mjs';
 
 const require = createRequire(new URL('../e2e/package.json', import.meta.url));
 const { chromium } = require('@playwright/test');
@@ -82,12 +84,19 @@ async function audit(port, url, disableStorageReset = false) {
     const run = await lighthouseRun(port, url, disableStorageReset);
     (run.failed ? failures : runs).push(run);
   }
-  if (runs.length === 0) return { ...failures[0], scores: [], failures: failures.map((f) => f.failed), landings: [] };
-  // The run of median score, so that its figures belong together; the others' scores beside it.
-  const middle = [...runs].sort((x, y) => x.score - y.score)[Math.floor(runs.length / 2)];
+  if (runs.length === 0)
+    return { ...failures[0], scores: [], tbts: [], failures: failures.map((f) => f.failed), landings: [] };
+  // Each figure the median of its own over the runs: taken from the run of median score, the
+  // blocking time was any run's (it scatters from 30 to 200 ms between runs of the same build).
+  const of = (key) => median(runs.map((r) => r[key]));
   return {
-    ...middle,
+    score: of('score'),
+    lcp: of('lcp'),
+    tbt: of('tbt'),
+    cls: of('cls'),
+    bytes: of('bytes'),
     scores: runs.map((r) => r.score),
+    tbts: runs.map((r) => Math.round(r.tbt)),
     failures: failures.map((f) => f.failed),
     landings: [...new Set(runs.map((r) => r.landed))],
   };
@@ -135,7 +144,7 @@ try {
 
 const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
 console.log(
-  `pages (Lighthouse mobile, simulated throttling; the run of median score of ${LIGHTHOUSE_RUNS}, after one uncounted warm-up run):`,
+  `pages (Lighthouse mobile, simulated throttling; each figure the median of ${LIGHTHOUSE_RUNS} runs, after one uncounted warm-up run):`,
 );
 for (const [name, label] of [
   ['login', 'the app, login page'],
@@ -145,7 +154,7 @@ for (const [name, label] of [
 ]) {
   const f = figures[name];
   console.log(
-    `  ${label.padEnd(50)} score ${String(f.score).padStart(3)}  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${f.tbt.toFixed(0)} ms  CLS ${f.cls.toFixed(3)}  ${kib(f.bytes)}  (scores ${f.scores.join(' ')})`,
+    `  ${label.padEnd(50)} score ${String(f.score).padStart(3)}  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${f.tbt.toFixed(0)} ms  CLS ${f.cls.toFixed(3)}  ${kib(f.bytes)}  (scores ${f.scores.join(' ')}; TBT ${f.tbts.join(' ')})`,
   );
   if (f.failures.length > 0) console.log(`    ${f.failures.length} run(s) not scored: ${f.failures.join(', ')}`);
 }
@@ -189,8 +198,22 @@ async function newContext() {
   return context;
 }
 
-/** When the page showed the next appointment, from `since` ('tap': the tap on ACCEDI; else the navigation's start). */
-const shownAfter = (page, since) => page.evaluate((s) => window.__shown - (s === 'tap' ? window.__tap : 0), since);
+/**
+ * When the page showed the next appointment, from `since` ('tap': the tap on ACCEDI; else the
+ * navigation's start); with a delay, also the road's chain of waits up to that frame.
+ */
+async function shownAfter(page, since, delay) {
+  const t = await page.evaluate(
+    (s) => ({
+      took: window.__shown - (s === 'tap' ? window.__tap : 0),
+      shown: performance.timeOrigin + window.__shown,
+    }),
+    since,
+  );
+  if (delay > 0) front.chains.push(chainOfWaits(front.log, -Infinity, t.shown).map((r) => r.path));
+  front.log = null;
+  return t.took;
+}
 
 /** Opens the app on the login screen and types the credentials. */
 async function fillLogin(page) {
@@ -208,9 +231,10 @@ async function loginToHome(delay) {
   // Let the login page's own start (its SPID check) finish: it is not part of the road.
   await page.waitForLoadState('networkidle');
   front.delay = delay;
+  front.log = [];
   await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
   await nextAppointment(page).waitFor({ timeout: 60_000 });
-  const t = await shownAfter(page, 'tap');
+  const t = await shownAfter(page, 'tap', delay);
   await context.close();
   return t;
 }
@@ -227,10 +251,11 @@ async function coldStart(delay) {
   await first.close();
   const page = await context.newPage();
   front.delay = delay;
+  front.log = [];
   // To the content, not to the load event.
   await page.goto(front.url, { waitUntil: 'commit' });
   await nextAppointment(page).waitFor({ timeout: 60_000 });
-  const t = await shownAfter(page, 'start');
+  const t = await shownAfter(page, 'start', delay);
   await context.close();
   return t;
 }
@@ -239,6 +264,7 @@ async function roundTrips(road) {
   const bare = [];
   const slow = [];
   front.held = [];
+  front.chains = [];
   for (let i = 0; i < LATENCY_RUNS; i++) {
     bare.push(await road(0));
     slow.push(await road(DELAY_MS));
@@ -246,7 +272,19 @@ async function roundTrips(road) {
   const t0 = median(bare);
   const t1 = median(slow);
   const held = front.held.reduce((a, b) => a + b, 0) / front.held.length;
-  return { bare: t0, delayed: t1, held, trips: (t1 - t0) / held };
+  // The cost from each run with its neighbour without delay: the machine's pace drifts over a
+  // bench, and a difference of the two medians took it from runs far apart.
+  const cost = median(slow.map((t, i) => t - bare[i]));
+  // The longest chain any delayed run waited through: a wait that comes only now and then counts.
+  const longest = front.chains.reduce((a, b) => (b.length > a.length ? b : a), []);
+  return {
+    bare: t0,
+    delayed: t1,
+    held,
+    trips: cost / held,
+    chain: longest.map((p) => p.split('/').pop() || p),
+    chains: front.chains.map((c) => c.length),
+  };
 }
 
 try {
@@ -266,5 +304,6 @@ for (const [name, label] of [
   console.log(
     `  ${label.padEnd(52)} ${(f.delayed / 1000).toFixed(2)} s (no delay: ${(f.bare / 1000).toFixed(2)} s): ${f.trips.toFixed(1)} round trips (each request held ${f.held.toFixed(1)} ms)`,
   );
+  console.log(`    chain of waits, longest of the runs (${f.chains.join(' ')}): ${f.chain.join(' → ')}`);
 }
 console.log(`BENCH_RESULT ${JSON.stringify(figures)}`);

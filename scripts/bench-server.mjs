@@ -26,17 +26,27 @@ const pin = (pid, core) => canPin && spawnSync('taskset', ['-a', '-p', '-c', Str
 const SERVER_CORE = cores - 1;
 pin(process.pid, cores - 2);
 
-const run = (opts, duration = SECONDS) =>
+/** One autocannon run; `times`, when given, receives each answered request's latency in ms. */
+const run = (opts, duration = SECONDS, times = null) =>
   new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, duration, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
+    const instance = autocannon({ connections: CONNECTIONS, duration, ...opts }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+    if (times) instance.on('response', (_client, status, _bytes, ms) => status < 300 && times.push(ms));
   });
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const percentile = (values, q) =>
+  Float64Array.from(values).sort()[Math.min(values.length - 1, Math.floor(q * values.length))];
 
-/** Requests per second over all rounds; p99 the worst round's. */
-const figures = (rounds) => ({
+/**
+ * Requests per second over all rounds; p99 over every request of all rounds (one round's own p99
+ * moves by milliseconds with a pause of the machine), and the worst round's beside it.
+ */
+const figures = (rounds, times) => ({
   rps: rounds.reduce((n, r) => n + r.requests.total, 0) / rounds.reduce((s, r) => s + r.duration, 0),
-  p99: Math.max(...rounds.map((r) => r.latency.p99)),
+  p99: percentile(times, 0.99),
+  worstRoundP99: Math.max(...rounds.map((r) => r.latency.p99)),
   errors: rounds.reduce((n, r) => n + r.errors + r.non2xx, 0),
 });
 
@@ -82,12 +92,13 @@ try {
   };
   for (const opts of Object.values(targets)) await run(opts, WARM_UP_SECONDS);
   const rounds = { bare: [], reserved: [] };
+  const times = { bare: [], reserved: [] };
   for (let i = 0; i < ROUNDS; i++) {
     const order = i % 2 === 0 ? ['bare', 'reserved'] : ['reserved', 'bare'];
-    for (const name of order) rounds[name].push(await run(targets[name]));
+    for (const name of order) rounds[name].push(await run(targets[name], SECONDS, times[name]));
   }
-  out.bare = figures(rounds.bare);
-  out.reserved = figures(rounds.reserved);
+  out.bare = figures(rounds.bare, times.bare);
+  out.reserved = figures(rounds.reserved, times.reserved);
   const ratios = rounds.reserved.map((r, i) => r.requests.average / rounds.bare[i].requests.average);
   out.ratio = median(ratios);
   out.ratios = [Math.min(...ratios), Math.max(...ratios)];
@@ -96,7 +107,7 @@ try {
   await server.stop();
 }
 const line = (label, f) =>
-  `  ${label.padEnd(44)} ${(f.rps / 1000).toFixed(1)}k req/s, p99 ${f.p99} ms${f.errors ? `, ${f.errors} failed` : ''}`;
+  `  ${label.padEnd(44)} ${(f.rps / 1000).toFixed(1)}k req/s, p99 ${f.p99.toFixed(1)} ms (worst round ${f.worstRoundP99} ms)${f.errors ? `, ${f.errors} failed` : ''}`;
 console.log(
   `server as deployed (${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s each, loopback${pinned ? ', servers and load generator each on a core of their own' : ''}):`,
 );
