@@ -35,9 +35,9 @@ const run = (opts, duration = SECONDS, times = null) =>
     if (times) instance.on('response', (_client, status, _bytes, ms) => status < 300 && times.push(ms));
   });
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentile = (values, q) =>
   Float64Array.from(values).sort()[Math.min(values.length - 1, Math.floor(q * values.length))];
+const median = (values) => percentile(values, 0.5);
 
 /**
  * Requests per second over all rounds; p99 over every request of all rounds (one round's own p99

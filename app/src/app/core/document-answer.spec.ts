@@ -288,12 +288,6 @@ describe.each([
   });
 
   it('as a Blob, the same bytes in chunks of any size', async () => {
-    const blobBytes = (blob: Blob) =>
-      new Promise<number[]>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(Array.from(new Uint8Array(reader.result as ArrayBuffer)));
-        reader.readAsArrayBuffer(blob);
-      });
     const json = `{"base64Document":"${btoa('Promemoria: 9:00, ambulatorio 3').replace(/.{6}/g, '$&\\r\\n')}"}`;
     const whole = list((readDocumentAnswer(bytesOf(json)) as { base64Document: Uint8Array }).base64Document);
     for (const size of [1, 3, 8, 1000]) {
@@ -301,7 +295,7 @@ describe.each([
       const reader = new DocumentAnswerReader('blob');
       for (let i = 0; i < bytes.length; i += size) reader.push(bytes.slice(i, i + size));
       const value = reader.read() as { base64Document: Blob };
-      expect(await blobBytes(value.base64Document), `chunks of ${size}`).toEqual(whole);
+      expect(list(new Uint8Array(await blobBuffer(value.base64Document))), `chunks of ${size}`).toEqual(whole);
     }
   });
 });

@@ -4,7 +4,8 @@ import { JsonBase64Decoder, concat } from './base64-bytes';
 const XSSI_PREFIX = /^\)\]\}',?\n/;
 const utf8 = new TextDecoder();
 
-const FIELD = 'base64Document';
+// The answer's field that carries the document.
+export const FIELD = 'base64Document';
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COLON = 0x3a;

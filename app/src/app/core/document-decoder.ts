@@ -1,7 +1,7 @@
 // Decoding a document answer in a worker while the page reads it from the network: the page's
 // thread only reads and hands each chunk over (the chunk moves, nothing is copied), so reading and
 // decoding go on side by side, and the page stays free to draw while a large document comes.
-import { DocumentAnswerReader, ReadAnswer } from './document-answer';
+import { DocumentAnswerReader, FIELD, ReadAnswer } from './document-answer';
 
 /** What the page sends the worker: the answer's bytes, chunk by chunk, then its end. */
 export type ToDecoder = Uint8Array | 'end';
@@ -35,6 +35,6 @@ export function serveDecoder(scope: DecoderScope): void {
 
 /** The pieces of an answer's document, when it came decoded in pieces; null otherwise. */
 export function documentParts(answer: unknown): Uint8Array[] | null {
-  const document = (answer as { base64Document?: unknown } | null)?.base64Document;
+  const document = (answer as Record<string, unknown> | null)?.[FIELD];
   return Array.isArray(document) ? (document as Uint8Array[]) : null;
 }

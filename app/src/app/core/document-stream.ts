@@ -1,4 +1,4 @@
-import { DocumentAnswerReader, ReadAnswer } from './document-answer';
+import { DocumentAnswerReader, FIELD, ReadAnswer } from './document-answer';
 import { type FromDecoder, type ToDecoder, documentParts } from './document-decoder';
 
 /** An answer read to its end: a failure's whole body, or what its bytes gave the reader. */
@@ -16,7 +16,7 @@ function withBlob(read: ReadAnswer): ReadAnswer {
   if (!('answer' in read)) return read;
   const parts = documentParts(read.answer);
   if (!parts) return read;
-  return { answer: { ...(read.answer as object), base64Document: new Blob(parts as Uint8Array<ArrayBuffer>[]) } };
+  return { answer: { ...(read.answer as object), [FIELD]: new Blob(parts as Uint8Array<ArrayBuffer>[]) } };
 }
 
 /** A worker to decode in, where the platform has workers; null elsewhere. */
