@@ -14,8 +14,10 @@ import { startServerFrom } from '../e2e/fixtures/server.ts';
 import { benchPort } from './bench-front.mjs';
 
 const CONNECTIONS = 50;
-const SECONDS = 2;
-const ROUNDS = 10;
+// Short rounds, many of them: a shared machine's spells of load last seconds, and finer turns leave
+// the median less at the mercy of one spell.
+const SECONDS = 1;
+const ROUNDS = 20;
 // Long enough for the server's hot paths to reach their optimised code.
 const WARM_UP_SECONDS = 5;
 

@@ -11,6 +11,39 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 const appDir = new URL('../app/', import.meta.url).pathname;
 const minimalDir = new URL('../bench/minimal-login/', import.meta.url).pathname;
 
+/** Runs a helper through tsx (it starts the reference server as the browser tests do); its last line is JSON. */
+function helper(name) {
+  return new Promise((resolve) => {
+    // The documents' page is driven over a WebSocket, which Node 20 has only behind a flag.
+    const flags = typeof WebSocket === 'function' ? [] : ['--experimental-websocket'];
+    const child = spawn(
+      process.execPath,
+      [...flags, '--import', 'tsx', new URL(`./${name}`, import.meta.url).pathname],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('exit', (code) => {
+      const lines = out.split('\n');
+      const result = lines.find((l) => l.startsWith('BENCH_RESULT '));
+      process.stdout.write(lines.filter((l) => !l.startsWith('BENCH_RESULT ')).join('\n'));
+      if (code !== 0 || !result) {
+        console.log(`${name} failed (exit ${code})`);
+        process.exitCode = 1;
+        return resolve(null);
+      }
+      resolve(JSON.parse(result.slice('BENCH_RESULT '.length)));
+    });
+  });
+}
+
+// The server's first, before the builds too: after the browsers of the pages' runs it measured a
+// third lower than on its own, and in the first seconds after the builds its rounds swung from 0.4
+// to 0.9.
+const server = await helper('bench-server.mjs');
+
 const built = (r) => r.status === 0 || process.exit(r.status ?? 1);
 // The app's build script (stats.json included); the minimal app as a plain ng build.
 built(spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] }));
@@ -59,37 +92,7 @@ for (const r of lazy)
   console.log(`  ${r.f.padEnd(24)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)}  ${r.from}`);
 console.log(`initial share of all JavaScript (gzip): ${(ti.gzip / (ti.gzip + tl.gzip)).toFixed(2)}`);
 
-/** Runs a helper through tsx (it starts the reference server as the browser tests do); its last line is JSON. */
-function helper(name) {
-  return new Promise((resolve) => {
-    // The documents' page is driven over a WebSocket, which Node 20 has only behind a flag.
-    const flags = typeof WebSocket === 'function' ? [] : ['--experimental-websocket'];
-    const child = spawn(
-      process.execPath,
-      [...flags, '--import', 'tsx', new URL(`./${name}`, import.meta.url).pathname],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.on('exit', (code) => {
-      const lines = out.split('\n');
-      const result = lines.find((l) => l.startsWith('BENCH_RESULT '));
-      process.stdout.write(lines.filter((l) => !l.startsWith('BENCH_RESULT ')).join('\n'));
-      if (code !== 0 || !result) {
-        console.log(`${name} failed (exit ${code})`);
-        process.exitCode = 1;
-        return resolve(null);
-      }
-      resolve(JSON.parse(result.slice('BENCH_RESULT '.length)));
-    });
-  });
-}
-
-// One after the other: each one's timings would suffer from the others' load. The server's first:
-// after the browsers of the pages' runs it measured a third lower than on its own.
-const server = await helper('bench-server.mjs');
+// One after the other: each one's timings would suffer from the others' load.
 const pages = await helper('bench-pages.mjs');
 const documents = await helper('bench-documents.mjs');
 
