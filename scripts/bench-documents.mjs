@@ -9,7 +9,7 @@
 import { createRequire } from 'node:module';
 import { buildSync } from 'esbuild';
 import { randomBytes } from 'node:crypto';
-import { benchPort, startFront } from './bench-front.mjs';
+import { benchPort, median, startFront } from './bench-front.mjs';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { startServerFrom } from '../e2e/fixtures/server.ts';
 import { rawPage } from './bench-cdp.mjs';
@@ -43,7 +43,6 @@ function bigDocument(size) {
 
 // The home may show more than one indicator at once: wait until none is left.
 const noLoading = (page) => page.waitForFunction(() => !document.querySelector('ion-loading'));
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(1)} ms`;
 
 const server = await startServerFrom(benchPort(-100));

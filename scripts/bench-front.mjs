@@ -1,5 +1,6 @@
 // The app's origin for the bench helpers: a plain HTTP front before the reference server that can
 // hold every request for `delay` ms (latency) and answer some requests itself (`answer`).
+// Beside it, what the helpers share to read their figures: ports, medians, chains of waits.
 import http from 'node:http';
 
 /**
@@ -9,6 +10,13 @@ import http from 'node:http';
 export function benchPort(offset) {
   return (Number(process.env.BENCH_PORT_BASE) || 9800) + offset;
 }
+
+/** The value below which a share `q` of `values` lies (numbers, in any order). */
+export const percentile = (values, q) =>
+  Float64Array.from(values).sort()[Math.min(values.length - 1, Math.floor(q * values.length))];
+export const median = (values) => percentile(values, 0.5);
+/** The longest of some lists (the first of them on a tie); empty for none. */
+export const longest = (lists) => lists.reduce((a, b) => (b.length > a.length ? b : a), []);
 
 const wallClock = () => performance.timeOrigin + performance.now();
 
@@ -27,7 +35,7 @@ export function chainOfWaits(log, from, to) {
       if (spans[j].end <= s.start && (!before || best[j].length > before.length)) before = best[j];
     best[i] = [...(before ?? []), s];
   });
-  return best.reduce((a, b) => (b.length > a.length ? b : a), []);
+  return longest(best);
 }
 
 /** `answer(req, res)` returns true when it has answered the request itself. */

@@ -16,7 +16,7 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { freePort, startServerFrom } from '../e2e/fixtures/server.ts';
-import { benchPort, chainOfWaits, startFront } from './bench-front.mjs';
+import { benchPort, chainOfWaits, longest, median, startFront } from './bench-front.mjs';
 
 const require = createRequire(new URL('../e2e/package.json', import.meta.url));
 const { chromium } = require('@playwright/test');
@@ -50,8 +50,6 @@ async function serveMinimal(gzip) {
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
  * One Lighthouse run's figures; `landed` is where the page ended up (the home start must reach the
@@ -276,13 +274,13 @@ async function roundTrips(road) {
   // bench, and a difference of the two medians took it from runs far apart.
   const cost = median(slow.map((t, i) => t - bare[i]));
   // The longest chain any delayed run waited through: a wait that comes only now and then counts.
-  const longest = front.chains.reduce((a, b) => (b.length > a.length ? b : a), []);
+  const chain = longest(front.chains);
   return {
     bare: t0,
     delayed: t1,
     held,
     trips: cost / held,
-    chain: longest.map((p) => p.split('/').pop() || p),
+    chain: chain.map((p) => p.split('/').pop() || p),
     chains: front.chains.map((c) => c.length),
   };
 }

@@ -11,7 +11,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
 import { startServerFrom } from '../e2e/fixtures/server.ts';
-import { benchPort } from './bench-front.mjs';
+import { benchPort, median, percentile } from './bench-front.mjs';
 
 const CONNECTIONS = 50;
 // Short rounds, many of them: a shared machine's spells of load last seconds, and finer turns leave
@@ -36,10 +36,6 @@ const run = (opts, duration = SECONDS, times = null) =>
     );
     if (times) instance.on('response', (_client, status, _bytes, ms) => status < 300 && times.push(ms));
   });
-
-const percentile = (values, q) =>
-  Float64Array.from(values).sort()[Math.min(values.length - 1, Math.floor(q * values.length))];
-const median = (values) => percentile(values, 0.5);
 
 /**
  * Requests per second over all rounds; p99 over every request of all rounds (one round's own p99
