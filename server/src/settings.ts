@@ -45,6 +45,21 @@ export interface Settings {
   reminderHour: number;
   /** The day-before reminders' scheduler runs. */
   reminders: boolean;
+  /** The real services that carry messages out; a service whose settings are empty is off. */
+  messaggi: ImpostazioniMessaggi;
+}
+
+export interface ImpostazioniMessaggi {
+  /** SMS over SMPP 3.4: `smpp://host:port` or `ssmpp://host:port` (TLS); empty: off. */
+  smpp: { url: string; systemId: string; password: string; sender: string };
+  /** `smtp://` or `smtps://user:pass@host:port`; empty: off. */
+  smtp: { url: string; from: string };
+  /** Path of the FCM service-account key file; empty: off. */
+  fcm: { serviceAccount: string; endpoint: string };
+  /** The `.p8` key's path, its id, the team and the app id; empty key file: off. */
+  apns: { keyFile: string; keyId: string; teamId: string; topic: string; host: string };
+  /** VAPID keys (base64url) and the contact (`mailto:` or https); empty keys: off. */
+  vapid: { publicKey: string; privateKey: string; subject: string };
 }
 
 export const settingsPredefinite: Settings = {
@@ -72,6 +87,13 @@ export const settingsPredefinite: Settings = {
   publicUrl: '',
   reminderHour: 18,
   reminders: true,
+  messaggi: {
+    smpp: { url: '', systemId: '', password: '', sender: 'ColleVerde' },
+    smtp: { url: '', from: '' },
+    fcm: { serviceAccount: '', endpoint: 'https://fcm.googleapis.com' },
+    apns: { keyFile: '', keyId: '', teamId: '', topic: '', host: 'https://api.push.apple.com' },
+    vapid: { publicKey: '', privateKey: '', subject: '' },
+  },
 };
 
 function intero(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -134,5 +156,51 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl: indirizzoHttps(env, 'PUBLIC_URL', d.publicUrl),
     reminderHour: ora(env, 'REMINDER_HOUR', d.reminderHour),
     reminders: env['REMINDERS'] !== '0',
+    messaggi: leggiMessaggi(env),
+  };
+}
+
+function leggiMessaggi(env: NodeJS.ProcessEnv): ImpostazioniMessaggi {
+  const d = settingsPredefinite.messaggi;
+  const smpp = testo(env, 'SMS_SMPP_URL', '');
+  if (smpp && !/^s?smpp:\/\/[^/\s]+$/.test(smpp))
+    throw new Error(`SMS_SMPP_URL must be smpp://host:port or ssmpp://host:port, got "${smpp}"`);
+  const smtp = testo(env, 'SMTP_URL', '');
+  if (smtp && !/^smtps?:\/\/\S+$/.test(smtp)) throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  const from = testo(env, 'MAIL_FROM', d.smtp.from);
+  if (smtp && !from) throw new Error('MAIL_FROM is required with SMTP_URL');
+  const apns = {
+    keyFile: testo(env, 'APNS_KEY_FILE', ''),
+    keyId: testo(env, 'APNS_KEY_ID', ''),
+    teamId: testo(env, 'APNS_TEAM_ID', ''),
+    topic: testo(env, 'APNS_TOPIC', ''),
+    host: testo(env, 'APNS_HOST', d.apns.host),
+  };
+  if (apns.keyFile && (!apns.keyId || !apns.teamId || !apns.topic))
+    throw new Error('APNS_KEY_FILE needs APNS_KEY_ID, APNS_TEAM_ID and APNS_TOPIC');
+  const vapid = {
+    publicKey: testo(env, 'VAPID_PUBLIC_KEY', ''),
+    privateKey: testo(env, 'VAPID_PRIVATE_KEY', ''),
+    subject: testo(env, 'VAPID_SUBJECT', ''),
+  };
+  if (
+    (vapid.publicKey || vapid.privateKey) &&
+    !(vapid.publicKey && vapid.privateKey && /^(mailto:|https:\/\/)/.test(vapid.subject))
+  )
+    throw new Error('VAPID_PUBLIC_KEY needs VAPID_PRIVATE_KEY and a VAPID_SUBJECT starting with mailto: or https://');
+  return {
+    smpp: {
+      url: smpp,
+      systemId: testo(env, 'SMS_SMPP_SYSTEM_ID', ''),
+      password: testo(env, 'SMS_SMPP_PASSWORD', ''),
+      sender: testo(env, 'SMS_SENDER', d.smpp.sender),
+    },
+    smtp: { url: smtp, from },
+    fcm: {
+      serviceAccount: testo(env, 'FCM_SERVICE_ACCOUNT', ''),
+      endpoint: testo(env, 'FCM_ENDPOINT', d.fcm.endpoint),
+    },
+    apns,
+    vapid,
   };
 }
