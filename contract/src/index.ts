@@ -403,6 +403,8 @@ export const ENDPOINTS = {
   resfree_informativa: voce('free', InformativaRequest, InformativaAnswer),
   resfree_recupera_credenziali: voce('free', RecuperaCredenzialiRequest, RecuperaCredenzialiAnswer),
   resfree_imposta_password: voce('free', ImpostaPasswordRequest, Esito),
+  /** The VAPID public key (base64url) a browser subscribes with; "" where Web Push is off. */
+  resfree_chiave_push: voce('free', Vuoto, Type.Object({ data: Opt(Str()) })),
 
   res_registra_utente_dispositivo: voce('reserved', RegistraUtenteDispositivoRequest, Esito),
   res_rimuovi_utente_dispositivo: voce('reserved', RimuoviUtenteDispositivoRequest, Esito),

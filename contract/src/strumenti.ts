@@ -31,20 +31,32 @@ export const DevRifiuto = Type.Object({ errorMsg: Type.String() });
 export const DevEsito = Type.Object({ data: Type.Number() });
 /** `at`: the instant as ISO 8601. */
 export const DevSms = Type.Object({ to: Type.String(), text: Type.String(), at: Type.String() });
+/** `attachments`: the attached files' names. */
 export const DevEmail = Type.Object({
   to: Type.String(),
   subject: Type.String(),
   text: Type.String(),
+  attachments: Type.Array(Type.String()),
   at: Type.String(),
 });
-/** Newest last. */
-export const DevOutbox = Type.Object({ sms: Type.Array(DevSms), email: Type.Array(DevEmail) });
-/** The stored notification's id and the devices reached: over an open event stream, or natively. */
+/** A push to a phone that no real push service carried. */
+export const DevPushNativo = Type.Object({
+  token: Type.String(),
+  title: Type.String(),
+  body: Type.String(),
+  at: Type.String(),
+});
+/** Newest last; the last 500 of each. */
+export const DevOutbox = Type.Object({
+  sms: Type.Array(DevSms),
+  email: Type.Array(DevEmail),
+  push: Type.Array(DevPushNativo),
+});
+/** The stored notification's id and the push messages written for it, one per bound device. */
 export const DevPushEsito = Type.Object({
   data: Type.Number(),
   id: Type.Integer(),
-  inStream: Type.Integer(),
-  native: Type.Integer(),
+  push: Type.Integer(),
 });
 /** `now`: the server's moved clock, ISO 8601. */
 export const DevClockEsito = Type.Object({ data: Type.Number(), now: Type.String() });

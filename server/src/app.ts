@@ -9,6 +9,10 @@ import { Guasti } from './dev/faults.ts';
 import { OrologioServer } from './dev/orologio.ts';
 import { Outbox } from './dev/outbox.ts';
 import { PushHub } from './dev/push-hub.ts';
+import { CodaMessaggi } from './messaggi/coda.ts';
+import { LavoratoreMessaggi } from './messaggi/lavoratore.ts';
+import { chiudiMittenti, creaMittenti, type Mittenti } from './messaggi/servizi.ts';
+import { mittentiSviluppo } from './messaggi/sviluppo.ts';
 import { installaAppStatica } from './plugins/app-statica.ts';
 import { installaCompressione } from './plugins/compressione.ts';
 import { installaCors } from './plugins/cors.ts';
@@ -29,6 +33,8 @@ export interface Dipendenze {
   logStream?: { write(line: string): void };
   /** Shown every answer before it is serialized (tests compare it with what was sent). */
   osservaRisposte?: (request: FastifyRequest, reply: FastifyReply, payload: unknown) => void;
+  /** Senders in place of those the settings make (tests: stand-ins with their own CA, a loopback endpoint). */
+  mittenti?: Partial<Omit<Mittenti, 'sviluppo'>>;
 }
 
 /** Requests are logged by method and path only: no query string, headers or bodies, which carry secrets. */
@@ -66,15 +72,34 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
     frameworkErrors: erroriFramework,
     clientErrorHandler: erroreClient,
   });
+  const repo = creaRepository(db);
+  const outbox = new Outbox(now);
+  const hub = new PushHub();
+  const reali = creaMittenti(settings, app.log, (servizio, idServizio, consegna) =>
+    repo.messaggi.registraConsegna(servizio, idServizio, consegna),
+  );
+  const mittenti: Mittenti = {
+    ...reali,
+    ...deps.mittenti,
+    push: { ...reali.push, ...deps.mittenti?.push },
+    ...(settings.devTools ? { sviluppo: mittentiSviluppo(outbox, hub) } : {}),
+  };
+  const lavoratore = new LavoratoreMessaggi(repo, mittenti, now, app.log);
   const ctx: Contesto = {
     settings,
     db,
-    repo: creaRepository(db),
+    repo,
     now,
     orologio,
-    outbox: new Outbox(now),
-    push: new PushHub(),
+    outbox,
+    push: hub,
     guasti: new Guasti(),
+    messaggi: {
+      coda: new CodaMessaggi(repo, now, () => lavoratore.sveglia()),
+      lavoratore,
+      mittenti,
+      smsAttivo: () => mittenti.sms !== undefined || mittenti.sviluppo !== undefined,
+    },
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('sessione', null);
@@ -98,8 +123,14 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   if (settings.reminders) avviaPromemoria(app);
   await installaAppStatica(app, settings.appDir);
 
+  app.addHook('onReady', async () => lavoratore.avvia());
   // Open event streams would hold the server open.
   app.addHook('preClose', async () => ctx.push.chiudiTutti());
-  if (!deps.db) app.addHook('onClose', async () => db.close());
+  // The worker's round in flight ends before its database closes.
+  app.addHook('onClose', async () => {
+    await lavoratore.ferma();
+    await chiudiMittenti(mittenti);
+    if (!deps.db) db.close();
+  });
   return app;
 }

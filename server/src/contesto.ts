@@ -5,6 +5,9 @@ import type { Guasti } from './dev/faults.ts';
 import type { OrologioServer } from './dev/orologio.ts';
 import type { Outbox } from './dev/outbox.ts';
 import type { PushHub } from './dev/push-hub.ts';
+import type { CodaMessaggi } from './messaggi/coda.ts';
+import type { LavoratoreMessaggi } from './messaggi/lavoratore.ts';
+import type { Mittenti } from './messaggi/servizi.ts';
 import type { Settings } from './settings.ts';
 
 /** What every route needs, decorated on the Fastify instance as `ctx`. */
@@ -16,9 +19,18 @@ export interface Contesto {
   now: () => number;
   /** Moves `now` forward, for the development tools. */
   orologio: OrologioServer;
+  /** The development outbox and push channel: used only with DEV_TOOLS on. */
   outbox: Outbox;
   push: PushHub;
   guasti: Guasti;
+  /** Messages leaving the server: written to the outbox table, sent by the worker. */
+  messaggi: {
+    coda: CodaMessaggi;
+    lavoratore: LavoratoreMessaggi;
+    mittenti: Mittenti;
+    /** Whether SMS can leave at all (a real sender, or the development outbox). */
+    smsAttivo: () => boolean;
+  };
 }
 
 declare module 'fastify' {

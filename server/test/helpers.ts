@@ -154,3 +154,9 @@ export function corpoProfilo(p: Record<string, unknown>, modifiche: object = {})
     ...modifiche,
   };
 }
+
+/** The development outbox once the worker has sent every message due now. */
+export async function inviati(app: FastifyInstance): Promise<FastifyInstance['ctx']['outbox']> {
+  await app.ctx.messaggi.lavoratore.elabora();
+  return app.ctx.outbox;
+}

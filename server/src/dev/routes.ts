@@ -14,12 +14,13 @@ export async function rotteSviluppo(app: FastifyInstance): Promise<void> {
   api.get('/dev/outbox', { schema: schemaStrumento('GET /dev/outbox') }, async () => ({
     sms: ctx.outbox.sms,
     email: ctx.outbox.email,
+    push: ctx.outbox.push,
   }));
 
   api.post('/dev/push', { schema: schemaStrumento('POST /dev/push') }, async (request, reply) => {
     const paziente = ctx.repo.pazienti.perUsername(request.body.username);
     if (!paziente) return reply.code(404).send({ errorMsg: 'Paziente non trovato' });
-    const esito = notificaPaziente(ctx, request.log, paziente.id, request.body.title, request.body.message);
+    const esito = notificaPaziente(ctx, paziente.id, request.body.title, request.body.message);
     return { data: 1, ...esito };
   });
 

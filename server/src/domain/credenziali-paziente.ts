@@ -4,7 +4,9 @@ import { codiceFiscaleValido } from './codice-fiscale.ts';
 import { comunePerCodice } from './comuni.ts';
 import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO, TROPPI_TENTATIVI } from './limitatore.ts';
 import { LimitiSms, TROPPI_SMS } from './limiti-sms.ts';
-import { CodiciOtp, DURATA_OTP_MS, messaggioOtp, smsCodice } from './otp.ts';
+import type { CodaMessaggi } from '../messaggi/coda.ts';
+import { CodiciSms } from '../messaggi/codici-sms.ts';
+import { CodiciOtp, DURATA_OTP_MS, messaggioOtp } from './otp.ts';
 import { hashSegreto } from './passwords.ts';
 import { passwordValida, REGOLE_PASSWORD } from './regole-password.ts';
 import { dataValida, normalizzaCell, nuovoUsername } from './registrazione.ts';
@@ -16,12 +18,6 @@ const RICHIESTA_NON_VALIDA = 'Richiesta non valida.';
 const NESSUN_ACCOUNT = 'Il codice fiscale non corrisponde ad alcun account.';
 const GIA_REGISTRATO = 'Il codice fiscale risulta già registrato.';
 const CELLULARE = /^\+?\d{6,15}$/;
-
-/** Where the server's SMS and e-mails go. */
-export interface Invio {
-  inviaSms(to: string, text: string): void;
-  inviaEmail(to: string, subject: string, text: string): void;
-}
 
 /** A refusal, in the words the patient reads. */
 export interface Rifiuto {
@@ -57,15 +53,18 @@ export class CredenzialiPaziente {
   private readonly otp: CodiciOtp;
   private readonly limiti: Limitatore;
   private readonly sms: LimitiSms;
+  private readonly codiciSms: CodiciSms;
 
   constructor(
     private readonly repo: Repository,
-    private readonly invio: Invio,
+    private readonly coda: CodaMessaggi,
+    smsAttivo: () => boolean,
     private readonly hash: (segreto: string) => Promise<string> = hashSegreto,
   ) {
     this.otp = new CodiciOtp(repo.codiciOtp);
     this.limiti = new Limitatore(repo.tentativi);
     this.sms = new LimitiSms(repo.tentativi);
+    this.codiciSms = new CodiciSms(this.otp, coda, repo.messaggi, smsAttivo);
   }
 
   // Whether a fiscal code has an account is worth knowing to a stranger: from one address, the
@@ -112,9 +111,10 @@ export class CredenzialiPaziente {
     if (scopo === 1) {
       const numero = normalizzaCell(cell);
       if (!CELLULARE.test(numero)) return CELLULARE_NON_VALIDO;
+      const ostacolo = this.codiciSms.ostacolo('registrazione', numero);
+      if (ostacolo) return ostacolo;
       if (!this.sms.consenti({ numero, ip }, now)) return TROPPI_SMS;
-      const codice = await this.otp.genera('registrazione', numero, now);
-      this.invio.inviaSms(numero, smsCodice(codice));
+      await this.codiciSms.invia({ scopo: 'registrazione', chiave: numero, numero, now });
       return null;
     }
     if (scopo === 2) {
@@ -124,9 +124,16 @@ export class CredenzialiPaziente {
         this.svelaCodiceFiscale(ip, now);
         return NESSUN_ACCOUNT;
       }
+      const ostacolo = this.codiciSms.ostacolo('recupero', String(paziente.id));
+      if (ostacolo) return ostacolo;
       if (!this.sms.consenti({ numero: paziente.numcellulare, persona: paziente.id, ip }, now)) return TROPPI_SMS;
-      const codice = await this.otp.genera('recupero', String(paziente.id), now);
-      this.invio.inviaSms(paziente.numcellulare, smsCodice(codice));
+      await this.codiciSms.invia({
+        scopo: 'recupero',
+        chiave: String(paziente.id),
+        numero: paziente.numcellulare,
+        pazienteId: paziente.id,
+        now,
+      });
       return null;
     }
     return RICHIESTA_NON_VALIDA;
@@ -170,27 +177,36 @@ export class CredenzialiPaziente {
     // Checked again: another registration of the same code may have finished while hashing.
     if (this.repo.accesso.perCodiceFiscale(cf)) return rifiuta(GIA_REGISTRATO);
     const username = nuovoUsername(nome, cognome, (u) => this.repo.accesso.usernameOccupato(u));
-    this.repo.accesso.inserisci({
-      username,
-      password_hash: passwordHash,
-      codice_fiscale: cf,
-      nome,
-      cognome,
-      sesso: d.sesso,
-      data_nascita: dataNascita,
-      comune: comune?.nome ?? '',
-      provincia: comune?.provincia ?? '',
-      mail,
-      numcellulare: cell,
-      creato_il: now,
+    const sesso = d.sesso;
+    // The account and its e-mail are one write: neither exists without the other.
+    this.coda.insieme(() => {
+      const pazienteId = this.repo.accesso.inserisci({
+        username,
+        password_hash: passwordHash,
+        codice_fiscale: cf,
+        nome,
+        cognome,
+        sesso,
+        data_nascita: dataNascita,
+        comune: comune?.nome ?? '',
+        provincia: comune?.provincia ?? '',
+        mail,
+        numcellulare: cell,
+        creato_il: now,
+      });
+      // The password is the one the patient chose: the e-mail never repeats it.
+      this.coda.email(
+        {
+          to: mail,
+          subject: 'Casa di cura Colle Verde - credenziali di accesso',
+          text:
+            `Gentile ${nome} ${cognome},\nla registrazione all'app della Casa di cura Colle Verde è avvenuta con successo.\n` +
+            `Nome utente: ${username}\nPassword: quella che hai scelto durante la registrazione.\n`,
+        },
+        'Registrazione',
+        pazienteId,
+      );
     });
-    // The password is the one the patient chose: the e-mail never repeats it.
-    this.invio.inviaEmail(
-      mail,
-      'Casa di cura Colle Verde - credenziali di accesso',
-      `Gentile ${nome} ${cognome},\nla registrazione all'app della Casa di cura Colle Verde è avvenuta con successo.\n` +
-        `Nome utente: ${username}\nPassword: quella che hai scelto durante la registrazione.\n`,
-    );
     return { username };
   }
 

@@ -18,12 +18,18 @@ export function nuovoCodice(): string {
 export class CodiciOtp {
   constructor(private readonly repo: CodiciOtpRepo) {}
 
-  /** A new code for this key; earlier ones stop working. Returns the code to send. */
-  async genera(scopo: ScopoOtp, chiave: string, now: number): Promise<string> {
+  /**
+   * A new code for this key; earlier ones stop working. `accoda` writes its SMS in the same
+   * transaction, so a code exists exactly when its message does. Returns the code.
+   */
+  async genera(scopo: ScopoOtp, chiave: string, now: number, accoda?: (codice: string) => void): Promise<string> {
     const codice = nuovoCodice();
     const hash = await hashSegreto(codice);
-    this.repo.annulla(scopo, chiave);
-    this.repo.inserisci(scopo, chiave, hash, now + DURATA_OTP_MS, now);
+    this.repo.transazione(() => {
+      this.repo.annulla(scopo, chiave);
+      this.repo.inserisci(scopo, chiave, hash, now + DURATA_OTP_MS, now);
+      accoda?.(codice);
+    });
     return codice;
   }
 

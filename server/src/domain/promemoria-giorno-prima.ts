@@ -10,17 +10,20 @@ export function testoPromemoria(ora: string, prestazione: string): string {
 
 /**
  * From the reminder hour on, one push per booking of tomorrow that has not had one. The row in
- * promemoria_inviati is written before the push, so a restart never sends a booking's reminder twice;
- * a cancelled booking is deleted, so it is never reminded.
+ * promemoria_inviati and the reminder's messages are one transaction, so a restart never sends a
+ * booking's reminder twice nor loses one; a cancelled booking is deleted, so it is never reminded.
  */
 export function inviaPromemoria(ctx: Contesto, log: Registro): number {
   const now = ctx.now();
   if (new Date(now).getHours() < ctx.settings.reminderHour) return 0;
   let inviati = 0;
   for (const b of ctx.repo.promemoria.daInviare(giornoRelativo(now, 1))) {
-    if (!ctx.repo.promemoria.segna(b.id, now)) continue;
-    notificaPaziente(ctx, log, b.paziente_id, 'Promemoria', testoPromemoria(b.ora, b.prestazione));
-    inviati++;
+    const segnato = ctx.messaggi.coda.insieme(() => {
+      if (!ctx.repo.promemoria.segna(b.id, now)) return false;
+      notificaPaziente(ctx, b.paziente_id, 'Promemoria', testoPromemoria(b.ora, b.prestazione));
+      return true;
+    });
+    if (segnato) inviati++;
   }
   if (inviati) log.info({ inviati }, 'day-before reminders sent');
   return inviati;

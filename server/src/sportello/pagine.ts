@@ -148,7 +148,7 @@ export interface SchedaPaziente {
   verificato: boolean;
 }
 
-export function paginaPaziente(c: Cornice, p: SchedaPaziente): string {
+export function paginaPaziente(c: Cornice, p: SchedaPaziente, messaggi: Html): string {
   const azione = (percorso: string): string => `${BASE}/pazienti/${p.id}/${percorso}`;
   return pagina(
     `${p.cognome} ${p.nome}`,
@@ -192,7 +192,8 @@ export function paginaPaziente(c: Cornice, p: SchedaPaziente): string {
         <form method="post" action="${azione('messaggio')}">
           ${campoCsrf(c.csrf)}${campiMessaggio()} <button type="submit">Invia al paziente</button>
         </form>
-      </section>`,
+      </section>
+      ${messaggi}`,
   );
 }
 
@@ -254,23 +255,24 @@ export function paginaPin(c: Cornice, p: PazienteDelFoglio, pin: string, scadenz
   );
 }
 
-export function paginaMessaggioGiorno(c: Cornice, giorno: string): string {
+export function paginaMessaggioGiorno(c: Cornice, giorno: string, inviati: Html): string {
   return pagina(
     'Messaggio del giorno',
     c,
     html`<form method="post" action="${BASE}/messaggi" class="scheda">
-      ${campoCsrf(c.csrf)}
-      <p>
-        Il messaggio arriva nella casella dell’app e come notifica a ogni paziente con una prenotazione nel giorno
-        scelto.
-      </p>
-      <label for="giorno">Giorno delle prenotazioni</label
-      ><input id="giorno" name="giorno" type="date" value="${giorno}" required /> ${campiMessaggio()}<button
-        type="submit"
-      >
-        Invia a tutti
-      </button>
-    </form>`,
+        ${campoCsrf(c.csrf)}
+        <p>
+          Il messaggio arriva nella casella dell’app e come notifica a ogni paziente con una prenotazione nel giorno
+          scelto.
+        </p>
+        <label for="giorno">Giorno delle prenotazioni</label
+        ><input id="giorno" name="giorno" type="date" value="${giorno}" required /> ${campiMessaggio()}<button
+          type="submit"
+        >
+          Invia a tutti
+        </button>
+      </form>
+      ${inviati}`,
   );
 }
 

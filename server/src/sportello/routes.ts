@@ -12,10 +12,12 @@ import { Limitatore, SOGLIA_ACCOUNT, SOGLIA_INDIRIZZO } from '../domain/limitato
 import { notificaPaziente } from '../domain/notifiche.ts';
 import { hashSegreto, hashSegretoSync, verificaSegreto, verificaSegretoFittizio } from '../domain/passwords.ts';
 import { statoEffettivo } from '../domain/pins.ts';
+import { dettaglioMessaggioGiorno, elencoMessaggiGiorno, sezioneMessaggiPaziente } from './esiti-messaggi.ts';
 import { grezzo } from './html.ts';
 import {
   BASE,
   paginaAccesso,
+  pagina,
   paginaAgenda,
   paginaErrore,
   paginaMessaggioGiorno,
@@ -200,9 +202,12 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Corpo }>('/pazienti', async (request, reply) => {
     const q = testoDi(request.query.q, 60);
     if (q.length < 2) return invia(reply, paginaRicerca(cornice(request, reply), q, null));
-    const pagina = Math.max(1, Math.min(idDi(request.query.pagina) || 1, 10_000));
-    const { righe, totale } = repo.cercaPazienti(q, (pagina - 1) * PER_PAGINA, PER_PAGINA);
-    return invia(reply, paginaRicerca(cornice(request, reply), q, { righe, totale, pagina, perPagina: PER_PAGINA }));
+    const numero = Math.max(1, Math.min(idDi(request.query.pagina) || 1, 10_000));
+    const { righe, totale } = repo.cercaPazienti(q, (numero - 1) * PER_PAGINA, PER_PAGINA);
+    return invia(
+      reply,
+      paginaRicerca(cornice(request, reply), q, { righe, totale, pagina: numero, perPagina: PER_PAGINA }),
+    );
   });
 
   const pazienteDi = (request: FastifyRequest<{ Params: { id: string } }>) =>
@@ -217,11 +222,15 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     const avvisi: Record<string, string> = { inviato: 'Messaggio inviato.' };
     return invia(
       reply,
-      paginaPaziente(cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] }), {
-        ...p,
-        stato: testoStato(p.stato_account, stato === 'PIN_SCADUTO'),
-        verificato: stato === 'CONFERMATO' || stato === 'SPID',
-      }),
+      paginaPaziente(
+        cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] }),
+        {
+          ...p,
+          stato: testoStato(p.stato_account, stato === 'PIN_SCADUTO'),
+          verificato: stato === 'CONFERMATO' || stato === 'SPID',
+        },
+        sezioneMessaggiPaziente(ctx.repo.messaggi.diPaziente(p.id)),
+      ),
     );
   });
 
@@ -276,9 +285,11 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     if (!p) return nonTrovato(request, reply);
     const m = messaggioDi(request.body);
     if (!m) return errore(request, reply, 400, 'Messaggio senza titolo', 'Scrivi un titolo per il messaggio.');
-    notificaPaziente(ctx, request.log, p.id, m.titolo, m.messaggio);
-    audit(request, p.id, 'messaggio', m.titolo);
-    return reply.redirect(`${BASE}/pazienti/${p.id}?esito=inviato`, 303);
+    ctx.messaggi.coda.insieme(() => {
+      notificaPaziente(ctx, p.id, m.titolo, m.messaggio);
+      audit(request, p.id, 'messaggio', m.titolo);
+    });
+    return reply.redirect(`${BASE}/pazienti/${p.id}?esito=inviato#messaggi-inviati`, 303);
   });
 
   const oggi = (): string => dataWire(new Date(now()));
@@ -290,7 +301,33 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
       nessuno: 'Nessun paziente prenotato in quel giorno.',
     };
     const c = cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] });
-    return invia(reply, paginaMessaggioGiorno(c, isoDi(oggi())));
+    return invia(
+      reply,
+      paginaMessaggioGiorno(c, isoDi(oggi()), elencoMessaggiGiorno(ctx.repo.messaggi.messaggiGiorno())),
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/messaggi/:id', async (request, reply) => {
+    const g = ctx.repo.messaggi.messaggioGiorno(idDi(request.params.id));
+    if (!g) return nonTrovato(request, reply);
+    const nomi = new Map<number, string>();
+    const righe = ctx.repo.messaggi.delMessaggioGiorno(g.id).map((m) => {
+      const pid = m.paziente_id ?? -1;
+      if (!nomi.has(pid)) {
+        const paziente = ctx.repo.pazienti.perId(pid);
+        nomi.set(pid, paziente ? `${paziente.cognome} ${paziente.nome}` : '—');
+      }
+      return { ...m, paziente: nomi.get(pid)! };
+    });
+    const c = cornice(request, reply);
+    return invia(
+      reply,
+      pagina(
+        `Messaggio del giorno: ${g.titolo}`,
+        c,
+        dettaglioMessaggioGiorno(g, ctx.repo.messaggi.contaDelMessaggioGiorno(g.id), righe),
+      ),
+    );
   });
 
   app.post<{ Body: Corpo }>('/messaggi', async (request, reply) => {
@@ -300,11 +337,24 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
       return errore(request, reply, 400, 'Dati mancanti', 'Scegli un giorno e scrivi un titolo per il messaggio.');
     }
     const pazienti = repo.pazientiConPrenotazione(giorno);
-    for (const id of pazienti) {
-      notificaPaziente(ctx, request.log, id, m.titolo, m.messaggio);
-      audit(request, id, 'messaggio del giorno', `${isoDi(giorno)}: ${m.titolo}`);
-    }
-    return reply.redirect(`${BASE}/messaggi?esito=${pazienti.length ? 'inviato' : 'nessuno'}`, 303);
+    if (pazienti.length === 0) return reply.redirect(`${BASE}/messaggi?esito=nessuno`, 303);
+    // The day's message, its notifications and their audit are one write.
+    const id = ctx.messaggi.coda.insieme(() => {
+      const operatore = request.sportello!.operatore;
+      const messaggioGiornoId = ctx.repo.messaggi.nuovoMessaggioGiorno(
+        operatore.id,
+        giorno,
+        m.titolo,
+        m.messaggio,
+        now(),
+      );
+      for (const pazienteId of pazienti) {
+        notificaPaziente(ctx, pazienteId, m.titolo, m.messaggio, { messaggioGiornoId });
+        audit(request, pazienteId, 'messaggio del giorno', `${isoDi(giorno)}: ${m.titolo}`);
+      }
+      return messaggioGiornoId;
+    });
+    return reply.redirect(`${BASE}/messaggi/${id}`, 303);
   });
 
   // --- call-back queue

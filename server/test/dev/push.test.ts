@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
 import test from 'node:test';
-import { accedi, nuovaApp, registraDispositivo, riservata } from '../helpers.ts';
+import { accedi, inviati, nuovaApp, registraDispositivo, riservata } from '../helpers.ts';
 
 interface Flusso {
   headers: http.IncomingHttpHeaders;
@@ -39,9 +39,9 @@ function apriFlusso(base: string, token: string): Promise<Flusso> {
   });
 }
 
-async function legato(app: FastifyInstance, username: string, regid: string): Promise<void> {
+async function legato(app: FastifyInstance, username: string, regid: string, extra: object = {}): Promise<void> {
   const { token, usercode } = await accedi(app, username);
-  const idDispositivo = await registraDispositivo(app, regid);
+  const idDispositivo = await registraDispositivo(app, regid, extra);
   await riservata(app, 'res_registra_utente_dispositivo', token, {
     idDispositivo,
     usercode,
@@ -76,7 +76,7 @@ test('push over server-sent events to the devices bound to the patient', async (
     const res = await push(app, 'mario.rossi', 'Referto pronto', 'Il referto è disponibile');
     assert.equal(res.statusCode, 200);
     assert.deepEqual(await arrivo, { title: 'Referto pronto', body: 'Il referto è disponibile' });
-    assert.equal(res.json().inStream, 1);
+    assert.equal(res.json().push, 1);
     assert.doesNotMatch(giulia.testo() + nessuno.testo(), /Referto/);
   });
 
@@ -86,9 +86,14 @@ test('push over server-sent events to the devices bound to the patient', async (
     assert.deepEqual(righe, [{ titolo: 'Referto pronto', messaggio: 'Il referto è disponibile' }]);
   });
 
-  await t.test('a bound device without an open stream gets a native push', async () => {
-    await legato(app, 'sara.blu', 'fcm-sara');
-    assert.deepEqual((await push(app, 'sara.blu', 'Promemoria', 'Domani alle 9')).json().native, 1);
+  await t.test("a phone's push with no real push service lands in the development outbox", async () => {
+    await legato(app, 'sara.blu', 'fcm-sara', { os: 'A' });
+    assert.equal((await push(app, 'sara.blu', 'Promemoria', 'Domani alle 9')).json().push, 1);
+    const { push: arrivati } = await inviati(app);
+    assert.deepEqual(
+      arrivati.map((p) => [p.token, p.title, p.body]),
+      [['fcm-sara', 'Promemoria', 'Domani alle 9']],
+    );
   });
 
   await t.test('a closed stream is forgotten', async () => {

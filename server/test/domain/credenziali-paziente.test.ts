@@ -10,9 +10,9 @@ const SCADUTA = 'La procedura di recupero è scaduta: ripetila dall’inizio.';
 // that is open is used up by the first call, before the hashing, so of two calls at once one goes on.
 test('a new password is hashed only for an open recovery, once', async (t) => {
   const app = await nuovaApp(t);
-  const { repo, outbox, now } = app.ctx;
+  const { repo, messaggi, now } = app.ctx;
   const hashati: string[] = [];
-  const credenziali = new CredenzialiPaziente(repo, outbox, async (segreto) => {
+  const credenziali = new CredenzialiPaziente(repo, messaggi.coda, messaggi.smsAttivo, async (segreto) => {
     hashati.push(segreto);
     return `hash:${segreto}`;
   });

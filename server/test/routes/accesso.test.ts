@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { calcolaCodiceFiscale } from '../../src/domain/codice-fiscale.ts';
 import { settingsPredefinite, type Settings } from '../../src/settings.ts';
+import { inviati } from '../helpers.ts';
 
 const MINUTO = 60_000;
 
@@ -53,8 +54,8 @@ async function login(app: FastifyInstance, fields: Record<string, string>) {
   });
 }
 
-function ultimoCodice(app: FastifyInstance, to: string): string {
-  const sms = app.ctx.outbox.sms.filter((s) => s.to === to).at(-1);
+async function ultimoCodice(app: FastifyInstance, to: string): Promise<string> {
+  const sms = (await inviati(app)).sms.filter((s) => s.to === to).at(-1);
   const codice = sms?.text.match(/\b\d{6}\b/)?.[0];
   assert.ok(codice, `no code sent to ${to}`);
   return codice;
@@ -109,13 +110,13 @@ test('registration', async (t) => {
   await t.test('creates the account with the SMS code, once, and mails the user name only', async (t) => {
     const { app } = await nuova(t);
     assert.equal((await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: CELL, cf: '', prov: 1 })).data, 1);
-    const codice = ultimoCodice(app, CELL);
+    const codice = await ultimoCodice(app, CELL);
     const sbagliato = CF_NUOVO.slice(0, 15) + (CF_NUOVO[15] === 'A' ? 'B' : 'A');
     assert.equal((await free(app, 'resfree_registrazione', registrazione(codice, { cf: sbagliato }))).code, 0);
 
     const ok = await free(app, 'resfree_registrazione', registrazione(codice));
     assert.deepEqual(ok, { code: 1, username: 'chiara.esposito' });
-    const mail = app.ctx.outbox.email.at(-1)!;
+    const mail = (await inviati(app)).email.at(-1)!;
     assert.equal(mail.to, 'chiara.esposito@example.it');
     assert.match(mail.text, /chiara\.esposito/);
     assert.ok(!mail.text.includes('Nuova2026x'));
@@ -136,7 +137,7 @@ test('registration', async (t) => {
     const { app } = await nuova(t);
     await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: CELL, cf: '', prov: 1 });
     for (const pwd of ['corta12', 'senzacifre', 'con spazio12', 'Chiara.Esposito']) {
-      const res = await free(app, 'resfree_registrazione', registrazione(ultimoCodice(app, CELL), { pwd }));
+      const res = await free(app, 'resfree_registrazione', registrazione(await ultimoCodice(app, CELL), { pwd }));
       assert.equal(res.code, 0, pwd);
     }
   });
@@ -162,7 +163,7 @@ test('one-time codes', async (t) => {
   await t.test('expire after ten minutes', async (t) => {
     const { app, orologio } = await nuova(t);
     await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: '', cf: MARIO_CF(app), prov: 2 });
-    const codice = ultimoCodice(app, MARIO_CELL);
+    const codice = await ultimoCodice(app, MARIO_CELL);
     orologio.t += 10 * MINUTO;
     assert.equal((await recupero(app, codice)).data, 0);
   });
@@ -170,10 +171,10 @@ test('one-time codes', async (t) => {
   await t.test('are single use, and a new one replaces the old', async (t) => {
     const { app, orologio } = await nuova(t);
     await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: '', cf: MARIO_CF(app), prov: 2 });
-    const primo = ultimoCodice(app, MARIO_CELL);
+    const primo = await ultimoCodice(app, MARIO_CELL);
     orologio.t += MINUTO;
     await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: '', cf: MARIO_CF(app), prov: 2 });
-    const secondo = ultimoCodice(app, MARIO_CELL);
+    const secondo = await ultimoCodice(app, MARIO_CELL);
     if (primo !== secondo) assert.equal((await recupero(app, primo)).data, 0);
     assert.deepEqual(await recupero(app, secondo), { data: 1, username: 'mario.rossi', usercode: 1 });
     assert.equal((await recupero(app, secondo)).data, 0);
@@ -182,7 +183,7 @@ test('one-time codes', async (t) => {
   await t.test('lock after five wrong attempts, even the right code', async (t) => {
     const { app } = await nuova(t);
     await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: '', cf: MARIO_CF(app), prov: 2 });
-    const codice = ultimoCodice(app, MARIO_CELL);
+    const codice = await ultimoCodice(app, MARIO_CELL);
     const sbagliato = codice === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) assert.equal((await recupero(app, sbagliato)).data, 0);
     assert.equal((await recupero(app, codice)).data, 0);
@@ -204,7 +205,7 @@ test('one-time codes', async (t) => {
     await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: '', cf: MARIO_CF(app), prov: 2 });
     await free(app, 'resfree_recupera_credenziali', {
       cf: MARIO_CF(app),
-      otp: ultimoCodice(app, MARIO_CELL),
+      otp: await ultimoCodice(app, MARIO_CELL),
       idDispositivo: -1,
     });
     assert.equal((await imposta()).data, 1);
@@ -304,7 +305,7 @@ test('QR login', async (t) => {
     );
 
     assert.equal((await riservata(app, 'res_genera_otp', token, { app: 'ZTRK' })).json().data, 1);
-    const codice = ultimoCodice(app, '3331234567');
+    const codice = await ultimoCodice(app, '3331234567');
     const sbagliato = codice === '000000' ? '111111' : '000000';
     assert.equal((await riservata(app, 'res_verifica_otp', token, { app: 'ZTRK', codice: sbagliato })).json().data, 0);
     assert.equal((await riservata(app, 'res_verifica_otp', token, { app: 'ZTRK', codice })).json().data, 1);
@@ -358,16 +359,16 @@ test('secrets at rest', async (t) => {
     db.prepare("SELECT codice_fiscale FROM pazienti WHERE username = 'mario.rossi'").pluck().get(),
   );
   const codici: string[] = [];
-  const codice = (to: string) => {
-    codici.push(ultimoCodice(app, to));
+  const codice = async (to: string) => {
+    codici.push(await ultimoCodice(app, to));
     return codici.at(-1)!;
   };
 
   // Registration and recovery end with the same password on two accounts.
   await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: CELL, cf: '', prov: 1 });
-  assert.equal((await free(app, 'resfree_registrazione', registrazione(codice(CELL), { pwd: NUOVA }))).code, 1);
+  assert.equal((await free(app, 'resfree_registrazione', registrazione(await codice(CELL), { pwd: NUOVA }))).code, 1);
   await free(app, 'resfree_genera_otp', { app: 'ZTRK', cell: '', cf: cfMario, prov: 2 });
-  await free(app, 'resfree_recupera_credenziali', { cf: cfMario, otp: codice('3331234567'), idDispositivo: -1 });
+  await free(app, 'resfree_recupera_credenziali', { cf: cfMario, otp: await codice('3331234567'), idDispositivo: -1 });
   const imposta = { utente: 1, cf: cfMario, password: NUOVA, idDispositivo: -1 };
   assert.equal((await free(app, 'resfree_imposta_password', imposta)).data, 1);
   const sessione = String((await login(app, { username: 'mario.rossi', password: NUOVA })).json().Authorization);
@@ -380,7 +381,7 @@ test('secrets at rest', async (t) => {
     (await login(app, { username: 'mario.rossi', password: passwordQr!, tipo: '1' })).json().Authorization,
   );
   assert.equal((await riservata(app, 'res_genera_otp', sessioneQr.slice(7), { app: 'ZTRK' })).json().data, 1);
-  codice('3331234567');
+  await codice('3331234567');
   // An SPID sign-in, whose token the app hands back at login.
   const spid = await app.inject({
     method: 'POST',

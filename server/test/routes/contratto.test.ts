@@ -93,6 +93,7 @@ test('every answer matches its schema and reaches the app whole', async (t) => {
   await free('resfree_informativa', { type: 'reg', source: 'pdf' });
   await free('resfree_recupera_credenziali', { cf, otp: '000000' });
   await free('resfree_imposta_password', { utente: 1, cf, password: 'Nuova2026x' });
+  await free('resfree_chiave_push');
 
   const mario = await accedi(app, 'mario.rossi');
   const luca = await accedi(app, 'luca.verdi');

@@ -3,7 +3,7 @@ import test, { type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { TROPPI_SMS } from '../../src/domain/limiti-sms.ts';
 import { RICHIESTE_LIBERE_AL_MINUTO } from '../../src/plugins/limite-richieste.ts';
-import { formLogin, nuovaApp, Orologio } from '../helpers.ts';
+import { formLogin, inviati, nuovaApp, Orologio } from '../helpers.ts';
 
 const MINUTO = 60_000;
 const MARIO_CELL = '3331234567';
@@ -63,10 +63,10 @@ test('SMS codes: one a minute and five an hour per number and per person, ten an
   await t.test('per number: refused with the reason in data, and nothing sent', async (t) => {
     const { app, orologio } = await nuova(t);
     const rifiutato = async (cell: string) => {
-      const prima = app.ctx.outbox.sms.length;
+      const prima = (await inviati(app)).sms.length;
       const res = await smsRegistrazione(app, cell);
       assert.deepEqual([res.statusCode, res.json()], [200, { data: TROPPI_SMS }], cell);
-      assert.equal(app.ctx.outbox.sms.length, prima, 'no SMS when refused');
+      assert.equal((await inviati(app)).sms.length, prima, 'no SMS when refused');
     };
     assert.equal((await smsRegistrazione(app, '3391112233')).json().data, 1);
     // The same number however it is written.
@@ -88,7 +88,7 @@ test('SMS codes: one a minute and five an hour per number and per person, ten an
     assert.equal((await smsRecupero(app)).json().data, 1);
     const res = await riservata(app, 'res_genera_otp', token, { app: 'ZTRK' });
     assert.deepEqual([res.statusCode, res.json()], [200, { data: TROPPI_SMS }]);
-    assert.equal(app.ctx.outbox.sms.filter((s) => s.to === MARIO_CELL).length, 1);
+    assert.equal((await inviati(app)).sms.filter((s) => s.to === MARIO_CELL).length, 1);
     orologio.avanza(MINUTO);
     assert.equal((await riservata(app, 'res_genera_otp', token, { app: 'ZTRK' })).json().data, 1);
   });
@@ -99,7 +99,7 @@ test('SMS codes: one a minute and five an hour per number and per person, ten an
       assert.equal((await smsRegistrazione(app, `33900000${String(i).padStart(2, '0')}`, STRANIERO)).json().data, 1);
     }
     assert.deepEqual((await smsRegistrazione(app, '3390000099', STRANIERO)).json(), { data: TROPPI_SMS });
-    assert.equal(app.ctx.outbox.sms.length, 10);
+    assert.equal((await inviati(app)).sms.length, 10);
     assert.equal((await smsRegistrazione(app, '3390000099', '198.51.100.8')).json().data, 1);
   });
 });
@@ -132,7 +132,7 @@ test('failures per client address, over all accounts', async (t) => {
     assert.match(valida.json().errorMsg, /Troppi tentativi/);
     const sms = await libera(app, 'resfree_genera_otp', { app: 'ZTRK', cell: '', cf, prov: 2 }, STRANIERO);
     assert.match(String(sms.json().data), /Troppi tentativi/);
-    assert.equal(app.ctx.outbox.sms.length, 0);
+    assert.equal((await inviati(app)).sms.length, 0);
     assert.equal((await login(app, 'mario.rossi', 'Colle2026', '0', STRANIERO)).statusCode, 401);
     assert.equal((await libera(app, 'resfree_valida_form_utente', { cf, prov: 2 })).json().data, 1);
   });
@@ -141,7 +141,7 @@ test('failures per client address, over all accounts', async (t) => {
 test('wrong recovery codes do not block the QR login confirmation', async (t) => {
   const { app, orologio } = await nuova(t);
   assert.equal((await smsRecupero(app)).json().data, 1);
-  const recupero = app.ctx.outbox.sms.at(-1)!.text.match(/\b\d{6}\b/)![0];
+  const recupero = (await inviati(app)).sms.at(-1)!.text.match(/\b\d{6}\b/)![0];
   const sbagliato = recupero === '000000' ? '111111' : '000000';
   for (let i = 0; i < 5; i++) {
     const res = await libera(app, 'resfree_recupera_credenziali', { cf: cfDi(app, 'mario.rossi'), otp: sbagliato });
@@ -150,7 +150,7 @@ test('wrong recovery codes do not block the QR login confirmation', async (t) =>
   orologio.avanza(MINUTO);
   const token = await accessoQr(app);
   assert.equal((await riservata(app, 'res_genera_otp', token, { app: 'ZTRK' })).json().data, 1);
-  const codice = app.ctx.outbox.sms.at(-1)!.text.match(/\b\d{6}\b/)![0];
+  const codice = (await inviati(app)).sms.at(-1)!.text.match(/\b\d{6}\b/)![0];
   assert.equal((await riservata(app, 'res_verifica_otp', token, { app: 'ZTRK', codice })).json().data, 1);
 });
 

@@ -97,7 +97,8 @@ test('a push stores the notification and reaches only the devices bound to that 
 
   const res = await push(a, 'giulia.bianchi', 'Referto pronto', 'Il referto è disponibile');
   assert.equal(res.statusCode, 200);
-  assert.equal(res.json<{ inStream: number }>().inStream, 1);
+  assert.equal(res.json<{ push: number }>().push, 1);
+  await a.ctx.messaggi.lavoratore.elabora();
   assert.deepEqual(scritti.get('web-giulia'), [
     `event: message\ndata: ${JSON.stringify({ title: 'Referto pronto', body: 'Il referto è disponibile' })}\n\n`,
   ]);

@@ -282,14 +282,14 @@ test('console: the desk work', async (t) => {
       titolo: 'Referto pronto',
       messaggio: 'Ritiro allo sportello',
     });
-    assert.equal(res.headers.location, `/sportello/pazienti/${SARA}?esito=inviato`);
+    assert.equal(res.headers.location, `/sportello/pazienti/${SARA}?esito=inviato#messaggi-inviati`);
     assert.deepEqual(notifiche(app, SARA), [{ titolo: 'Referto pronto', messaggio: 'Ritiro allo sportello' }]);
 
     // Mario has a booking three days from now.
     await op.get('/sportello/messaggi');
     const prima = notifiche(app, MARIO).length;
     await op.post('/sportello/messaggi', { giorno: '2026-02-02', titolo: 'Sciopero', messaggio: 'Orari ridotti' });
-    assert.equal(op.ultima!.headers.location, '/sportello/messaggi?esito=inviato');
+    assert.match(String(op.ultima!.headers.location), /^\/sportello\/messaggi\/\d+$/);
     assert.deepEqual(notifiche(app, MARIO).at(-1), { titolo: 'Sciopero', messaggio: 'Orari ridotti' });
     assert.equal(notifiche(app, MARIO).length, prima + 1);
     await op.get('/sportello/messaggi');

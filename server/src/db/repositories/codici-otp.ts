@@ -15,7 +15,7 @@ export class CodiciOtpRepo {
   private readonly usaStmt;
   private readonly annullaStmt;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.inserisciStmt = db.prepare<[string, string, string, number, number]>(
       'INSERT INTO codici_otp (scopo, chiave, hash, scadenza, creato_il) VALUES (?, ?, ?, ?, ?)',
     );
@@ -28,6 +28,10 @@ export class CodiciOtpRepo {
     this.annullaStmt = db.prepare<[string, string]>(
       'UPDATE codici_otp SET usato = 1 WHERE scopo = ? AND chiave = ? AND usato = 0',
     );
+  }
+
+  transazione<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
   }
 
   inserisci(scopo: string, chiave: string, hash: string, scadenza: number, now: number): void {

@@ -33,6 +33,7 @@ export class DispositiviRepo {
   private readonly scollegaStmt;
   private readonly collegatiStmt;
   private readonly tuttiStmt;
+  private readonly scollegaSeTokenStmt;
 
   constructor(private readonly db: Db) {
     this.perRegidStmt = db.prepare<[string], DispositivoRow>(
@@ -58,6 +59,9 @@ export class DispositiviRepo {
       'SELECT * FROM dispositivi WHERE paziente_id = ? ORDER BY id',
     );
     this.tuttiStmt = db.prepare<[], DispositivoRow>('SELECT * FROM dispositivi ORDER BY id');
+    this.scollegaSeTokenStmt = db.prepare<[number, number, string]>(
+      'UPDATE dispositivi SET paziente_id = NULL, aggiornato_il = ? WHERE id = ? AND regid = ? AND paziente_id IS NOT NULL',
+    );
   }
 
   /**
@@ -88,6 +92,11 @@ export class DispositiviRepo {
   /** Unbinds the device only from this patient. */
   scollega(id: number, pazienteId: number, now: number): boolean {
     return this.scollegaStmt.run(now, id, pazienteId).changes === 1;
+  }
+
+  /** A push service declared this token dead: the device is unbound, unless it has registered a new one since. */
+  scollegaSeToken(id: number, regid: string, now: number): boolean {
+    return this.scollegaSeTokenStmt.run(now, id, regid).changes === 1;
   }
 
   collegatiA(pazienteId: number): DispositivoRow[] {

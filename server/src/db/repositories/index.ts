@@ -6,6 +6,7 @@ import { ConsensiRepo } from './consensi.ts';
 import { CredenzialiQrRepo } from './credenziali-qr.ts';
 import { DispositiviRepo } from './dispositivi.ts';
 import { DossierRepo } from './dossier.ts';
+import { MessaggiRepo } from './messaggi.ts';
 import { NotificheRepo } from './notifiche.ts';
 import { PazientiRepo } from './pazienti.ts';
 import { CatalogoOnlineRepo, PrenotazioniOnlineRepo } from './prenotazione-online.ts';
@@ -32,6 +33,7 @@ export interface Repository {
   codiciOtp: CodiciOtpRepo;
   credenzialiQr: CredenzialiQrRepo;
   dossier: DossierRepo;
+  messaggi: MessaggiRepo;
   catalogoOnline: CatalogoOnlineRepo;
   prenotazioniOnline: PrenotazioniOnlineRepo;
   profili: ProfiloRepo;
@@ -56,6 +58,7 @@ export function creaRepository(db: Db): Repository {
     codiciOtp: new CodiciOtpRepo(db),
     credenzialiQr: new CredenzialiQrRepo(db),
     dossier: new DossierRepo(db),
+    messaggi: new MessaggiRepo(db),
     catalogoOnline: new CatalogoOnlineRepo(db),
     prenotazioniOnline: new PrenotazioniOnlineRepo(db),
     profili: new ProfiloRepo(db),

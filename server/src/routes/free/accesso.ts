@@ -28,8 +28,8 @@ const NOMI_REGISTRAZIONE: Record<keyof typeof LIMITI_REGISTRAZIONE, string> = {
 /** Registration, one-time codes outside the reserved area and credential recovery. */
 export default async function accessoFree(app: FastifyInstance): Promise<void> {
   const api = conContratto(app);
-  const { repo, now, outbox } = app.ctx;
-  const credenziali = new CredenzialiPaziente(repo, outbox);
+  const { repo, now, messaggi } = app.ctx;
+  const credenziali = new CredenzialiPaziente(repo, messaggi.coda, messaggi.smsAttivo);
 
   api.post('/resfree_valida_form_utente', { schema: schemaRotta('resfree_valida_form_utente') }, async (request) => {
     if (campoOltreLimite(request.body, LIMITI.resfree_valida_form_utente)) return { data: 0, errorMsg: CF_NON_VALIDO };

@@ -5,6 +5,7 @@ import accessoFree from './accesso.ts';
 import dispositiviFree from './devices.ts';
 import spidFree from './spid.ts';
 import informativa from './informativa.ts';
+import pushFree from './push.ts';
 
 /** rest/fzfree/: JSON calls without a login. */
 export default async function freeRoutes(app: FastifyInstance): Promise<void> {
@@ -14,4 +15,5 @@ export default async function freeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(spidFree);
   await app.register(accessoFree);
   await app.register(informativa);
+  await app.register(pushFree);
 }

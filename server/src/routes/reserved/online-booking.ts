@@ -5,6 +5,7 @@ import { sessioneDi } from '../../plugins/auth.ts';
 import { prezzo } from '../../domain/disponibilita.ts';
 import { dataWire, formattaData, formattaOra, istanteWire, leggiWire } from '../../domain/date-wire.ts';
 import { notificaPaziente } from '../../domain/notifiche.ts';
+import { emailConfermaPrenotazione } from '../../messaggi/email-prenotazione.ts';
 import { testoSemplice } from '../../domain/note-preparazione.ts';
 import { fineGiorno, periodo, PERIODO_MAX_GIORNI, piuPresto, piuTardi } from '../../domain/periodo-prenotabile.ts';
 import { promemoriaPdf } from '../../domain/promemoria-pdf.ts';
@@ -193,29 +194,42 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
       if (s.data < istanteWire(periodo(ctx.now()).inizio)) {
         return rifiuta(reply, 409, "L'orario scelto non è più prenotabile online");
       }
-      // Of two patients asking for the slot, one gets the booking and the other the refusal.
-      const nuova = prenotazioni.prenotaSlot(
-        {
-          pazienteId,
-          data: s.data,
-          prestazione: p,
-          equipe: s.equipe,
-          regime: REGIMI[tipo as 'PRV' | 'EFR'].descrizione,
-          allegato: ALLEGATO_PROMEMORIA,
-        },
-        (prenotazioneId) => catalogo.occupa(s.id_disp, prenotazioneId),
-      );
-      if (!nuova) return rifiuta(reply, 409, "L'orario scelto è stato appena prenotato: sceglierne un altro");
+      // Of two patients asking for the slot, one gets the booking and the other the refusal. The
+      // confirmation e-mail is written with the booking: neither exists without the other.
       const paziente = ctx.repo.pazienti.perId(pazienteId);
-      if (paziente?.mail) {
-        ctx.outbox.inviaEmail(
-          paziente.mail,
-          'Conferma prenotazione',
-          `Gentile ${paziente.nome} ${paziente.cognome}, la prenotazione di ${p.descrizione} del ` +
-            `${formattaData(s.data.slice(0, 8))} alle ${formattaOra(s.data.slice(8, 12))} (${s.equipe}) è confermata. ` +
-            `Numero prenotazione: ${nuova.idPiano}.`,
+      const nuova = ctx.messaggi.coda.insieme(() => {
+        const fatta = prenotazioni.prenotaSlot(
+          {
+            pazienteId,
+            data: s.data,
+            prestazione: p,
+            equipe: s.equipe,
+            regime: REGIMI[tipo as 'PRV' | 'EFR'].descrizione,
+            allegato: ALLEGATO_PROMEMORIA,
+          },
+          (prenotazioneId) => catalogo.occupa(s.id_disp, prenotazioneId),
         );
-      }
+        if (fatta && paziente?.mail) {
+          ctx.messaggi.coda.email(
+            emailConfermaPrenotazione({
+              mail: paziente.mail,
+              nome: paziente.nome,
+              cognome: paziente.cognome,
+              prestazione: p.descrizione,
+              giorno: s.data.slice(0, 8),
+              ora: s.data.slice(8, 12),
+              equipe: s.equipe,
+              idPiano: fatta.idPiano,
+              durataMinuti: p.durata_min,
+              creatoIl: ctx.now(),
+            }),
+            'Conferma prenotazione',
+            pazienteId,
+          );
+        }
+        return fatta;
+      });
+      if (!nuova) return rifiuta(reply, 409, "L'orario scelto è stato appena prenotato: sceglierne un altro");
       return { data: 'OK', idPianolavoro: nuova.idPiano };
     },
   );
@@ -269,15 +283,17 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
         .code(409)
         .send({ messaggio: "La prenotazione non può essere annullata dall'app: contattare la Casa di cura." });
     }
-    // The slot the booking held is freed with it (ON DELETE SET NULL).
-    prenotazioni.elimina(p.id);
-    notificaPaziente(
-      ctx,
-      request.log,
-      pazienteId,
-      'PRENOTAZIONE ANNULLATA',
-      `La prenotazione di ${p.prestazione} del ${formattaData(p.data)} alle ${formattaOra(p.ora)} è stata annullata.`,
-    );
+    // The slot the booking held is freed with it (ON DELETE SET NULL); the booking is gone exactly
+    // when its notification exists.
+    ctx.messaggi.coda.insieme(() => {
+      prenotazioni.elimina(p.id);
+      notificaPaziente(
+        ctx,
+        pazienteId,
+        'PRENOTAZIONE ANNULLATA',
+        `La prenotazione di ${p.prestazione} del ${formattaData(p.data)} alle ${formattaOra(p.ora)} è stata annullata.`,
+      );
+    });
     return { messaggio: 'Prenotazione annullata' };
   });
 }

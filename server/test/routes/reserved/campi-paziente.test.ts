@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import test from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { MAX_RICHIESTE_IN_ATTESA } from '../../../src/routes/reserved/appointment-requests.ts';
-import { accedi, corpoProfilo, nuovaApp, riservata } from '../../helpers.ts';
+import { accedi, corpoProfilo, inviati, nuovaApp, riservata } from '../../helpers.ts';
 
 const JPEG_MINIMO = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x02, 0xff, 0xd9]);
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
@@ -169,7 +169,7 @@ test('over-long texts on the free calls get their refusals too, and send nothing
       assert.ok(rifiutato(res.json()), res.body);
     });
   }
-  assert.equal(app.ctx.outbox.sms.length, 0);
+  assert.equal((await inviati(app)).sms.length, 0);
 
   await t.test('login: a user name of 1025 is not recognised', async () => {
     const res = await app.inject({

@@ -258,6 +258,7 @@ test('booking', async (t) => {
     );
     const libere = (await cerca(app, mario, '897A')).json<{ disponibilita: Slot[] }>().disponibilita;
     assert.equal(libere[0]!.data, '202607011030');
+    await app.ctx.messaggi.lavoratore.elabora();
     const posta = (await app.inject({ method: 'GET', url: '/dev/outbox' })).json<{ email: { to: string }[] }>();
     assert.equal(posta.email.at(-1)?.to, 'mario.rossi@example.it');
   });
