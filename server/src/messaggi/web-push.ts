@@ -17,6 +17,8 @@ export interface OpzioniWebPush {
   ttlSecondi?: number;
   /** Test only: also accept `http://127.0.0.1:<port>` endpoints, the local stand-in's. */
   consentiHttpLocale?: boolean;
+  /** Test only: the one CA to trust (PEM), for a stand-in that speaks TLS. */
+  ca?: string;
   logger?: RegistroWebPush;
 }
 
@@ -99,7 +101,7 @@ export class MittenteWebPush implements MittentePush {
   private readonly ttl: number;
   private readonly vapid: { subject: string; publicKey: string; privateKey: string };
   // Sockets kept for the next message to the same push service; idle ones do not hold the process.
-  private readonly agenteHttps = new https.Agent({ keepAlive: true, maxSockets: 16 });
+  private readonly agenteHttps: https.Agent;
   private readonly agenteHttp: http.Agent | undefined;
   private readonly inCorso = new Set<http.ClientRequest>();
   private chiuso = false;
@@ -112,6 +114,7 @@ export class MittenteWebPush implements MittentePush {
     this.vapid = { subject: config.subject, publicKey: config.publicKey, privateKey: config.privateKey };
     this.timeoutMs = opzioni.timeoutMs ?? TIMEOUT_MS;
     this.ttl = opzioni.ttlSecondi ?? UN_GIORNO_S;
+    this.agenteHttps = new https.Agent({ keepAlive: true, maxSockets: 16, ...(opzioni.ca ? { ca: opzioni.ca } : {}) });
     this.agenteHttp = opzioni.consentiHttpLocale ? new http.Agent({ keepAlive: true }) : undefined;
     this.nome = `Web Push (VAPID ${config.subject})`;
   }

@@ -7,6 +7,7 @@ import type { Push } from '../../src/messaggi/mittente.ts';
 import { MittenteWebPush, type OpzioniWebPush, PAYLOAD_MAX_BYTE } from '../../src/messaggi/web-push.ts';
 import { settingsPredefinite } from '../../src/settings.ts';
 import { libera, nuovaApp } from '../helpers.ts';
+import { TLS_PROVA } from '../stand-in/tls.ts';
 import { avviaServizioWebPush, decifraAes128gcm, type SubscriptionJson } from '../stand-in/web-push.ts';
 
 const CHIAVI = webpush.generateVAPIDKeys();
@@ -166,6 +167,19 @@ test('Web Push sender', async (t) => {
     const rifiutata = await m.inviaPush(push({ ...s, endpoint: `http://127.0.0.1:${porta}/push/x` }));
     assert.equal(rifiutata.esito, 'riprova');
     assert.match((rifiutata as { errore: string }).errore, /ECONNREFUSED/);
+  });
+
+  await t.test('over TLS, as real push services speak, with the CA trusted; unknown CA: tried again', async (t) => {
+    const sicuro = await avviaServizioWebPush({ tls: TLS_PROVA });
+    t.after(() => sicuro.chiudi());
+    const s = sicuro.sottoscrivi(CHIAVI.publicKey);
+    assert.match(s.endpoint, /^https:\/\/127\.0\.0\.1:\d+\/push\//);
+    const conCa = mittente(t, { consentiHttpLocale: false, ca: TLS_PROVA.ca });
+    assert.equal((await conCa.inviaPush(push(s))).esito, 'inviato');
+    assert.equal(sicuro.ricevuti.length, 1);
+    const senzaCa = await mittente(t, { consentiHttpLocale: false }).inviaPush(push(s));
+    assert.equal(senzaCa.esito, 'riprova');
+    assert.equal(sicuro.ricevuti.length, 1);
   });
 
   await t.test('once closed it says so and sends nothing', async () => {

@@ -9,6 +9,7 @@ import {
   verify,
 } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 /** A subscription as a browser's `PushSubscription.toJSON()` gives it. */
@@ -34,8 +35,13 @@ export interface PushRifiutato {
   motivo: string;
 }
 
+export interface OpzioniServizioWebPush {
+  /** Speak TLS with this certificate (`TLS_PROVA`): endpoints are then `https://127.0.0.1:<port>/…`. */
+  tls?: { cert: string; key: string };
+}
+
 export interface ServizioWebPushProva {
-  /** `http://127.0.0.1:<port>`, the origin every endpoint starts with (and every JWT's `aud`). */
+  /** `http(s)://127.0.0.1:<port>`, the origin every endpoint starts with (and every JWT's `aud`). */
   readonly url: string;
   readonly ricevuti: PushRicevuto[];
   readonly rifiutati: PushRifiutato[];
@@ -183,7 +189,7 @@ function leggiCorpo(req: IncomingMessage): Promise<Buffer> {
  * and then decrypts each message with the subscription's private key, so that a fault in the
  * sender's encryption fails here.
  */
-export async function avviaServizioWebPush(): Promise<ServizioWebPushProva> {
+export async function avviaServizioWebPush(opzioni: OpzioniServizioWebPush = {}): Promise<ServizioWebPushProva> {
   const abbonamenti = new Map<string, Abbonamento>();
   const ricevuti: PushRicevuto[] = [];
   const rifiutati: PushRifiutato[] = [];
@@ -253,9 +259,10 @@ export async function avviaServizioWebPush(): Promise<ServizioWebPushProva> {
     }
   }
 
-  const server = http.createServer((req, res) => void rispondi(req, res));
+  const gestore = (req: IncomingMessage, res: ServerResponse) => void rispondi(req, res);
+  const server = opzioni.tls ? https.createServer(opzioni.tls, gestore) : http.createServer(gestore);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  url = `${opzioni.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
     url,

@@ -1,10 +1,16 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { SERVER_REST_URL } from '../../../assets/constants';
+import { RestService } from '../rest.service';
 import { ProtectedStorage } from './protected-storage.port';
 import { PushMessage, PushPort } from './push.port';
 
 const TOKEN_KEY = 'webPushToken';
+/** The app's one service worker (src/sw-push.js), built beside index.html. */
+const WORKER = 'sw-push.js';
+// A server or a worker that does not answer must not hold the token back: the channel takes over.
+const KEY_WAIT_MS = 10_000;
+const WORKER_WAIT_MS = 10_000;
 
 function randomToken(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
@@ -13,7 +19,7 @@ function randomToken(): string {
 
 function readMessage(data: unknown): PushMessage | undefined {
   try {
-    const parsed: unknown = typeof data === 'string' ? JSON.parse(data) : undefined;
+    const parsed: unknown = typeof data === 'string' ? JSON.parse(data) : data;
     if (!parsed || typeof parsed !== 'object') return undefined;
     const { title, body } = parsed as Record<string, unknown>;
     return {
@@ -25,34 +31,75 @@ function readMessage(data: unknown): PushMessage | undefined {
   }
 }
 
+/** The VAPID key as bytes; undefined for anything that is not base64url. */
+function keyBytes(key: string): Uint8Array<ArrayBuffer> | undefined {
+  if (!/^[A-Za-z0-9_-]+$/.test(key)) return undefined;
+  const binary = atob(key.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (key.length % 4)) % 4));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const bytes = new Uint8Array(a);
+  return bytes.every((x, i) => x === b[i]);
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: timeout`)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** Name and text of a failure: a subscription's keys never appear in either. */
+function reason(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return typeof e === 'object' && e && 'status' in e
+    ? `status ${String((e as { status: unknown }).status)}`
+    : String(e);
+}
+
+function serviceWorkers(): ServiceWorkerContainer | undefined {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker || typeof PushManager === 'undefined')
+    return undefined;
+  return navigator.serviceWorker;
+}
+
 /**
- * Push in a browser through the server's development channel (server-sent events for one token).
- * Where the channel is missing or fails, the token is still reported and nothing arrives; nothing
- * here throws.
+ * Push in a browser. Where the server gives a VAPID key and the browser has service workers and
+ * a push service, through Web Push: the token is the subscription as JSON, and the worker hands the
+ * page what arrives (shown by the system while no window of the app is in front). Elsewhere, or when
+ * subscribing fails, through the server's development channel (server-sent events for a random
+ * token); where that is missing too, the token is still reported and nothing arrives. Nothing here
+ * throws.
  */
 @Injectable()
 export class WebPush extends PushPort {
   // The token opens this device's channel: kept like the other secrets.
   private readonly vault = inject(ProtectedStorage);
+  // Looked up when needed: the REST client needs the HTTP client, which not every injector has.
+  private readonly injector = inject(Injector);
   private token?: Promise<string>;
   private source?: EventSource;
   private readonly listeners = new Set<(m: PushMessage) => void>();
+  private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly shown = new Set<Notification>();
+  private subscribed?: { registration: ServiceWorkerRegistration; key: Uint8Array<ArrayBuffer>; token: string };
+  private workerHeard = false;
+  private readyAnnounced = false;
 
   getToken(): Promise<string> {
-    this.token ??= this.loadToken();
-    void this.token.then((t) => this.connect(t));
-    this.askPermission();
+    this.token ??= this.firstToken();
     return this.token;
   }
 
-  // The token never changes in a browser.
-  onTokenRefresh(_fn: (token: string) => void): () => void {
-    return () => undefined;
+  onTokenRefresh(fn: (token: string) => void): () => void {
+    this.refreshListeners.add(fn);
+    return () => this.refreshListeners.delete(fn);
   }
 
   onMessage(fn: (message: PushMessage) => void): () => void {
     this.listeners.add(fn);
+    this.announceReady();
     void this.getToken();
     return () => this.listeners.delete(fn);
   }
@@ -60,6 +107,116 @@ export class WebPush extends PushPort {
   async clearDelivered(): Promise<void> {
     for (const n of this.shown) n.close();
     this.shown.clear();
+    try {
+      const delivered = (await this.subscribed?.registration.getNotifications()) ?? [];
+      for (const n of delivered) n.close();
+    } catch (e) {
+      console.warn('Notifiche non rimosse', reason(e));
+    }
+  }
+
+  private async firstToken(): Promise<string> {
+    const subscription = await this.subscribe();
+    if (subscription) return subscription;
+    const token = await this.loadToken();
+    this.connect(token);
+    return token;
+  }
+
+  /** The Web Push subscription as JSON, or undefined where the development channel stays. */
+  private async subscribe(): Promise<string | undefined> {
+    const container = serviceWorkers();
+    const key = container ? await this.serverKey() : undefined;
+    if (!container || !key) {
+      this.askPermission();
+      return undefined;
+    }
+    this.listenToWorker(container);
+    try {
+      await this.permission();
+      const base = document.baseURI;
+      await container.register(new URL(WORKER, base).href, { scope: new URL('./', base).href, updateViaCache: 'none' });
+      // Subscribing needs an active worker; one that fails to install never makes `ready` resolve.
+      const registration = await withTimeout(container.ready, WORKER_WAIT_MS, 'service worker');
+      const token = JSON.stringify(await this.subscription(registration.pushManager, key));
+      this.subscribed = { registration, key, token };
+      return token;
+    } catch (e) {
+      console.warn('Web Push non disponibile: resta il canale di sviluppo', reason(e));
+      return undefined;
+    }
+  }
+
+  /** The server's VAPID key: undefined where it gives none, or cannot be asked. */
+  private async serverKey(): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    try {
+      const rest = this.injector.get(RestService);
+      const answer = await withTimeout(rest.chiamataPostFree('resfree_chiave_push', {}), KEY_WAIT_MS, 'chiave');
+      const data: unknown = answer.body?.data;
+      return typeof data === 'string' && data ? keyBytes(data) : undefined;
+    } catch (e) {
+      console.warn('Chiave Web Push non disponibile', reason(e));
+      return undefined;
+    }
+  }
+
+  private async subscription(manager: PushManager, key: Uint8Array<ArrayBuffer>): Promise<PushSubscription> {
+    const kept = await manager.getSubscription();
+    if (kept) {
+      if (sameBytes(kept.options.applicationServerKey, key)) return kept;
+      // Made for another key (the server's was changed): the push service would refuse the server.
+      await kept.unsubscribe().catch(() => false);
+    }
+    return manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  }
+
+  /** After the browser renewed the subscription: the new one, to the listeners if it changed. */
+  private async renew(): Promise<void> {
+    const current = this.subscribed;
+    if (!current) return;
+    try {
+      const token = JSON.stringify(await this.subscription(current.registration.pushManager, current.key));
+      if (token === current.token) return;
+      this.subscribed = { ...current, token };
+      this.token = Promise.resolve(token);
+      for (const fn of [...this.refreshListeners]) {
+        try {
+          fn(token);
+        } catch (e) {
+          console.error('Gestione del nuovo token push fallita', e);
+        }
+      }
+    } catch (e) {
+      console.warn('Sottoscrizione Web Push non rinnovata', reason(e));
+    }
+  }
+
+  private listenToWorker(container: ServiceWorkerContainer): void {
+    if (this.workerHeard) return;
+    this.workerHeard = true;
+    container.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const data = event.data as { type?: unknown; message?: unknown; wasTapped?: unknown } | null;
+      if (!data || typeof data !== 'object') return;
+      if (data.type === 'push-subscription') {
+        void this.renew();
+      } else if (data.type === 'push-message') {
+        const message = readMessage(data.message);
+        if (message) this.emit({ ...message, wasTapped: data.wasTapped === true });
+      }
+    });
+  }
+
+  /** A window the worker opened for a tap gets its message once someone here listens. */
+  private announceReady(): void {
+    const container = serviceWorkers();
+    if (this.readyAnnounced || !container) return;
+    this.readyAnnounced = true;
+    this.listenToWorker(container);
+    try {
+      container.controller?.postMessage({ type: 'push-ready' });
+    } catch (e) {
+      console.warn('Service worker non raggiungibile', reason(e));
+    }
   }
 
   private async loadToken(): Promise<string> {
@@ -137,6 +294,16 @@ export class WebPush extends PushPort {
       void Promise.resolve(Notification.requestPermission()).catch(() => undefined);
     } catch {
       // Older browsers take a callback only; notifications then stay off.
+    }
+  }
+
+  /** Asked before subscribing, so that a refusal is asked once: the channel then shows nothing either. */
+  private async permission(): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    try {
+      await Notification.requestPermission();
+    } catch {
+      // Subscribing asks by itself where this cannot.
     }
   }
 }
