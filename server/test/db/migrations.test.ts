@@ -6,6 +6,8 @@ import path from 'node:path';
 import test from 'node:test';
 import { apriDatabase } from '../../src/db/database.ts';
 import { applicaMigrazioni, leggiMigrazioni } from '../../src/db/migrations.ts';
+import { creaRepository } from '../../src/db/repositories/index.ts';
+import type { PrestazioneRow } from '../../src/db/repositories/prenotazione-online.ts';
 import { seedSeVuoto } from '../../src/db/seed.ts';
 import { settingsPredefinite } from '../../src/settings.ts';
 
@@ -31,6 +33,35 @@ test('migrations', async (t) => {
     );
     const marche = dopo.prepare("SELECT domiciliato_marche FROM pazienti WHERE username = 'mario.rossi'").pluck().get();
     assert.equal(marche, 'N');
+  });
+
+  await t.test('a database from before the booking numbers counter goes on above its highest number', () => {
+    const file = path.join(dir, 'vecchio.sqlite');
+    const vecchio = new Database(file);
+    applicaMigrazioni(
+      vecchio,
+      leggiMigrazioni().filter((m) => m.versione < '095'),
+    );
+    seedSeVuoto(vecchio, settingsPredefinite, Date.now());
+    vecchio.close();
+
+    const db = apriDatabase(file);
+    t.after(() => db.close());
+    const massimo = db.prepare('SELECT MAX(id_piano) FROM prenotazioni').pluck().get() as number;
+    const pazienteId = db.prepare('SELECT MIN(id) FROM pazienti').pluck().get() as number;
+    const repo = creaRepository(db);
+    const prestazione = db.prepare('SELECT * FROM catalogo_prestazioni LIMIT 1').get() as PrestazioneRow;
+    // The highest booking is cancelled: its number stays given.
+    db.prepare('DELETE FROM prenotazioni WHERE id_piano = ?').run(massimo);
+    const nuova = repo.prenotazioniOnline.inserisci({
+      pazienteId,
+      data: '202607011000',
+      prestazione,
+      equipe: 'Dott. Prova',
+      regime: 'Privato',
+      allegato: 'Promemoria prenotazione.pdf',
+    });
+    assert.equal(nuova.idPiano, massimo + 1);
   });
 
   await t.test('a failing migration leaves nothing of itself behind', () => {

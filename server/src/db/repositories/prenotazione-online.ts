@@ -206,8 +206,7 @@ export class PrenotazioniOnlineRepo {
 
   /** Inserts the booking with its reminder; returns its row id and work plan id. */
   inserisci(p: NuovaPrenotazione): { id: number; idPiano: number } {
-    const idPiano =
-      ((this.db.prepare('SELECT MAX(id_piano) FROM prenotazioni').pluck().get() as number | null) ?? 240000) + 1;
+    const idPiano = this.prossimoIdPiano();
     const id = Number(
       this.db
         .prepare(
@@ -231,6 +230,23 @@ export class PrenotazioniOnlineRepo {
       .prepare('INSERT INTO allegati_prenotazione (prenotazione_id, codzona, file_name) VALUES (?, ?, ?)')
       .run(id, p.prestazione.codice_zona, p.allegato);
     return { id, idPiano };
+  }
+
+  /**
+   * The next work plan id, the booking number patients quote: from a counter that only grows, so a
+   * number freed by a cancellation is never given to another booking. Above any row written around
+   * it (the demo data, the desk), and the counter comes back after a reseed empties it.
+   */
+  private prossimoIdPiano(): number {
+    return this.db
+      .prepare(
+        `INSERT INTO sequenze (nome, ultimo)
+         VALUES ('id_piano', (SELECT COALESCE(MAX(id_piano), 240000) FROM prenotazioni) + 1)
+         ON CONFLICT (nome) DO UPDATE SET ultimo = MAX(ultimo + 1, excluded.ultimo)
+         RETURNING ultimo`,
+      )
+      .pluck()
+      .get() as number;
   }
 
   /** The patient's booking with that work plan id; another patient's is never found. */

@@ -347,6 +347,18 @@ test('cancellation', async (t) => {
     assert.equal(libere[0]!.id_disp, slot!.id_disp, 'the slot can be booked again');
   });
 
+  await t.test('a booking number freed by a cancellation is never given again', async () => {
+    const dati = new Set((await agenda(app, mario)).map((p) => p.id_piano));
+    for (let i = 0; i < 3; i++) {
+      const [slot] = (await cerca(app, mario, '897A')).json<{ disponibilita: Slot[] }>().disponibilita;
+      const { idPianolavoro } = (await prenota(app, mario, slot!)).json<{ idPianolavoro: number }>();
+      assert.ok(!dati.has(idPianolavoro), `${idPianolavoro} was given before`);
+      assert.ok(idPianolavoro > Math.max(...dati));
+      dati.add(idPianolavoro);
+      assert.equal((await elimina(mario, idPianolavoro)).statusCode, 200);
+    }
+  });
+
   await t.test('refused, each with its message and nothing changed', async (t) => {
     const voci = await agenda(app, mario);
     const nonEliminabile = voci.find((p) => p.flg_elimina === 'N')!;
