@@ -95,6 +95,7 @@ console.log(`initial share of all JavaScript (gzip): ${(ti.gzip / (ti.gzip + tl.
 // One after the other: each one's timings would suffer from the others' load.
 const pages = await helper('bench-pages.mjs');
 const documents = await helper('bench-documents.mjs');
+const memory = await helper('bench-memory.mjs');
 
 // --- The table: each figure beside its yardstick, the ratio and the goal ---
 const rows = [];
@@ -204,6 +205,16 @@ if (documents) {
       '<= 2x',
       documents.ratio <= 2,
     );
+}
+if (memory && !memory.skipped) {
+  row(
+    'server memory under a write load (pushes), growth',
+    `${memory.slope.toFixed(2)} MB/min (${memory.startMB.toFixed(0)} to ${memory.endMB.toFixed(0)} MB, ${memory.requests} requests)`,
+    `first half ${memory.firstHalfSlope.toFixed(2)} MB/min`,
+    '',
+    '<= 1 MB/min, no failures',
+    memory.slope <= 1 && memory.errors === 0,
+  );
 }
 
 console.log('\nsummary (this machine, this run):');
