@@ -29,17 +29,19 @@ export interface PazienteDiProva {
   codiceFiscale: string;
   nome?: string;
   cognome?: string;
+  /** A hash of `hashSegretoSync`, for one who logs in; none by default. */
+  passwordHash?: string;
 }
 
-/** A patient who cannot log in (no usable password hash); returns the id. */
+/** A patient who cannot log in unless given a password hash; returns the id. */
 export function paziente(db: Db, p: PazienteDiProva): number {
   const riga = db
     .prepare(
       `INSERT INTO pazienti (username, password_hash, codice_fiscale, nome, cognome, sesso, data_nascita, comune,
          provincia, creato_il)
-       VALUES (?, 'x', ?, ?, ?, 'M', '19800101', 'Ancona', 'AN', 0)`,
+       VALUES (?, ?, ?, ?, ?, 'M', '19800101', 'Ancona', 'AN', 0)`,
     )
-    .run(p.username, p.codiceFiscale, p.nome ?? 'Prova', p.cognome ?? 'Prova');
+    .run(p.username, p.passwordHash ?? 'x', p.codiceFiscale, p.nome ?? 'Prova', p.cognome ?? 'Prova');
   return Number(riga.lastInsertRowid);
 }
 

@@ -3,7 +3,7 @@ import type { PazienteRow } from '../db/repositories/pazienti.ts';
 import { CredenzialiQr } from './credenziali-qr.ts';
 import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO } from './limitatore.ts';
 import { verificaSegreto, verificaSegretoFittizio } from './passwords.ts';
-import { SessioniOtp } from './sessioni-otp.ts';
+import { Semaforo, SemaforiPerChiave } from './semaforo.ts';
 import { TokenSpid } from './spid.ts';
 
 export interface Credenziali {
@@ -19,15 +19,26 @@ export interface Accesso {
   token: string;
 }
 
+/** Checks of one account at a time: guesses sent all at once meet its lock one after another. */
+const VERIFICHE_PER_ACCOUNT = 1;
+/**
+ * Checks at once over all accounts: each is a scrypt of 16 MiB on the thread pool, so a crowd of
+ * logins waits its turn rather than taking every core and the memory with it.
+ */
+export const VERIFICHE_CONTEMPORANEE = 8;
+
 /**
  * A patient's login. A locked account, or an address with too many failures over all accounts, is
- * refused like wrong credentials; a QR login's session then waits for the SMS code.
+ * refused like wrong credentials; a QR login's session then waits for the SMS code. Only a failed
+ * check counts as a failure: a crowd of patients logging in from one address (a clinic's Wi-Fi, a
+ * carrier's NAT) never reaches the address's limit with the right passwords.
  */
 export class AccessoPaziente {
   private readonly limiti: Limitatore;
   private readonly qr: CredenzialiQr;
-  private readonly inAttesa: SessioniOtp;
   private readonly spid: TokenSpid;
+  private readonly perAccount = new SemaforiPerChiave(VERIFICHE_PER_ACCOUNT);
+  private readonly verifiche = new Semaforo(VERIFICHE_CONTEMPORANEE);
 
   constructor(
     private readonly repo: Repository,
@@ -35,29 +46,41 @@ export class AccessoPaziente {
   ) {
     this.limiti = new Limitatore(repo.tentativi);
     this.qr = new CredenzialiQr(repo.credenzialiQr);
-    this.inAttesa = new SessioniOtp(repo.sessioniOtp);
     this.spid = new TokenSpid(repo.tokenSpid);
   }
 
-  async conPassword({ username, password, tipo, ip }: Credenziali, now: number): Promise<Accesso | null> {
-    const chiave = `login:${username.trim().toLowerCase()}`;
+  conPassword(credenziali: Credenziali, now: number): Promise<Accesso | null> {
+    const chiave = `login:${credenziali.username.trim().toLowerCase()}`;
+    // The limits are read inside both turns: at most the turns' places of checks run past a lock.
+    return this.perAccount.esegui(chiave, () => this.verifiche.esegui(() => this.verifica(chiave, credenziali, now)));
+  }
+
+  private async verifica(
+    chiave: string,
+    { username, password, tipo, ip }: Credenziali,
+    now: number,
+  ): Promise<Accesso | null> {
     const indirizzo = chiaveIndirizzo(ip);
     if (this.limiti.bloccato(chiave, now) || this.limiti.bloccato(indirizzo, now, [SOGLIA_INDIRIZZO])) {
       await verificaSegretoFittizio(password);
       return null;
     }
-    // Counted before the slow check, so that guesses sent all at once cannot exceed the limit.
-    const tentativi = [this.limiti.errore(chiave, now), this.limiti.errore(indirizzo, now)];
     const paziente = this.repo.pazienti.perUsername(username);
+    let qr: number | null = null;
     let ok: boolean;
     if (!paziente) ok = await verificaSegretoFittizio(password);
-    else if (tipo === '1') ok = await this.qr.usa(paziente.id, password, now);
+    else if (tipo === '1') ok = (qr = await this.qr.verifica(paziente.id, password, now)) !== null;
     else ok = await verificaSegreto(password, paziente.password_hash);
-    if (!paziente || !ok) return null;
-    tentativi.forEach((id) => this.limiti.ritira(id));
-    const token = this.repo.token.crea(paziente.id, now, this.durataTokenMs);
-    if (tipo === '1') this.inAttesa.metteInAttesa(token);
-    return { paziente, token };
+    // A QR password is spent with the session it opens, which waits for its SMS code from its first write.
+    const accesso =
+      paziente && ok
+        ? this.repo.insieme(() => {
+            if (qr !== null && !this.qr.usa(qr)) return null;
+            return { paziente, token: this.repo.token.crea(paziente.id, now, this.durataTokenMs, qr !== null) };
+          })
+        : null;
+    if (!accesso) this.limiti.errori([chiave, indirizzo], now);
+    return accesso;
   }
 
   /** A token of the identity provider logs in once, and only with the fiscal code it was issued for. */

@@ -23,10 +23,14 @@ export class CredenzialiQr {
     return password;
   }
 
-  /** The latest password still valid; right once. */
-  async usa(pazienteId: number, password: string, now: number): Promise<boolean> {
+  /** The id of the latest password still valid, when it is this one; `usa` then spends it. */
+  async verifica(pazienteId: number, password: string, now: number): Promise<number | null> {
     const riga = this.repo.ultimaValida(pazienteId, now);
-    if (!riga || !(await verificaSegreto(password, riga.hash))) return false;
-    return this.repo.usa(riga.id);
+    return riga && (await verificaSegreto(password, riga.hash)) ? riga.id : null;
+  }
+
+  /** True for the one caller that spends it. */
+  usa(id: number): boolean {
+    return this.repo.usa(id);
   }
 }

@@ -40,6 +40,11 @@ export class Limitatore {
     return this.repo.registra(chiave, now);
   }
 
+  /** Records one failure for each key, together: a failed login counts for its account and its address. */
+  errori(chiavi: readonly string[], now: number): void {
+    this.repo.registraOgnuna(chiavi, now);
+  }
+
   /** Takes back an attempt counted in advance that turned out right. */
   ritira(id: number): void {
     this.repo.ritira(id);

@@ -39,7 +39,10 @@ export class LimitiSms {
     ];
     if (d.persona !== undefined) chiavi.push([`sms-persona:${d.persona}`, SOGLIE_DESTINATARIO]);
     if (chiavi.some(([chiave, soglie]) => this.limiti.bloccato(chiave, now, soglie))) return false;
-    for (const [chiave] of chiavi) this.limiti.errore(chiave, now);
+    this.limiti.errori(
+      chiavi.map(([chiave]) => chiave),
+      now,
+    );
     return true;
   }
 }

@@ -1,13 +1,8 @@
 import type { SessioniOtpRepo } from '../db/repositories/sessioni-otp.ts';
-import { hashToken } from './tokens.ts';
 
 /** Sessions opened by a QR login wait for their SMS code before they open the reserved area. */
 export class SessioniOtp {
   constructor(private readonly repo: SessioniOtpRepo) {}
-
-  metteInAttesa(token: string): void {
-    this.repo.segna(hashToken(token));
-  }
 
   conferma(tokenId: number): void {
     this.repo.conferma(tokenId);

@@ -43,6 +43,8 @@ export interface Repository {
   sportello: SportelloRepo;
   tentativi: TentativiRepo;
   tokenSpid: TokenSpidRepo;
+  /** Runs `fn` in one transaction (nested: a savepoint): the writes of one change commit together. */
+  insieme<T>(fn: () => T): T;
 }
 
 export function creaRepository(db: Db): Repository {
@@ -68,5 +70,6 @@ export function creaRepository(db: Db): Repository {
     sportello: new SportelloRepo(db),
     tentativi: new TentativiRepo(db),
     tokenSpid: new TokenSpidRepo(db),
+    insieme: (fn) => db.transaction(fn)(),
   };
 }

@@ -6,6 +6,7 @@ export class TentativiRepo {
   private readonly registraStmt;
   private readonly pulisciStmt;
   private readonly ritiraStmt;
+  private readonly registraTutti;
 
   constructor(db: Db) {
     this.contaStmt = db.prepare<[string, number], { n: number }>(
@@ -14,6 +15,9 @@ export class TentativiRepo {
     this.registraStmt = db.prepare<[string, number]>('INSERT INTO tentativi_falliti (chiave, istante) VALUES (?, ?)');
     this.pulisciStmt = db.prepare<[string, number]>('DELETE FROM tentativi_falliti WHERE chiave = ? AND istante <= ?');
     this.ritiraStmt = db.prepare<[number]>('DELETE FROM tentativi_falliti WHERE rowid = ?');
+    this.registraTutti = db.transaction((chiavi: readonly string[], now: number) => {
+      for (const chiave of chiavi) this.registraStmt.run(chiave, now);
+    });
   }
 
   /** Events of the key after `da`. */
@@ -23,6 +27,11 @@ export class TentativiRepo {
 
   registra(chiave: string, now: number): number {
     return Number(this.registraStmt.run(chiave, now).lastInsertRowid);
+  }
+
+  /** One event for each key, all or none. */
+  registraOgnuna(chiavi: readonly string[], now: number): void {
+    this.registraTutti(chiavi, now);
   }
 
   /** Forgets the events of the key up to `fino`. */

@@ -43,8 +43,8 @@ export class TokenRepo {
   private readonly faiScadereStmt;
 
   constructor(db: Db) {
-    this.inserisciStmt = db.prepare<[number, string, number, number]>(
-      'INSERT INTO token_sessione (paziente_id, hash, creato_il, scadenza) VALUES (?, ?, ?, ?)',
+    this.inserisciStmt = db.prepare<[number, string, number, number, number]>(
+      'INSERT INTO token_sessione (paziente_id, hash, creato_il, scadenza, attesa_otp) VALUES (?, ?, ?, ?, ?)',
     );
     // One read per authenticated call: the session and whether it still waits for its code.
     this.validoStmt = db.prepare<[string, number], Sessione & { scadenza: number }>(
@@ -77,10 +77,13 @@ export class TokenRepo {
     );
   }
 
-  /** Issues a token; the caller gets it once, the database keeps only its hash. */
-  crea(pazienteId: number, now: number, durataMs: number): string {
+  /**
+   * Issues a token; the caller gets it once, the database keeps only its hash. One waiting for its
+   * SMS code is written so from the start: no moment exists in which it opens more.
+   */
+  crea(pazienteId: number, now: number, durataMs: number, attesaOtp = false): string {
     const token = nuovoToken();
-    this.inserisciStmt.run(pazienteId, hashToken(token), now, now + durataMs);
+    this.inserisciStmt.run(pazienteId, hashToken(token), now, now + durataMs, attesaOtp ? 1 : 0);
     return token;
   }
 

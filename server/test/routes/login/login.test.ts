@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import test from 'node:test';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { VERIFICHE_CONTEMPORANEE } from '../../../src/domain/accesso-paziente.ts';
+import { chiaveIndirizzo, SOGLIA_INDIRIZZO } from '../../../src/domain/limitatore.ts';
+import { hashSegretoSync } from '../../../src/domain/passwords.ts';
 import { settingsPredefinite } from '../../../src/settings.ts';
+import { paziente } from '../../builders.ts';
 import { accedi, formLogin, login, nuovaApp, PASSWORD, riservata } from '../../helpers.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -109,4 +114,57 @@ test('the token opens the reserved area and only its hash is stored', async (t) 
   assert.deepEqual(salvati, [createHash('sha256').update(token).digest('hex')]);
   // Each login is a token of its own.
   assert.notEqual((await accedi(app, 'mario.rossi')).token, token);
+});
+
+test('logins at once: the right passwords all go through, wrong ones stay limited', async (t) => {
+  const STESSO_INDIRIZZO = '203.0.113.50';
+  const entra = (app: FastifyInstance, username: string, password: string, remoteAddress = STESSO_INDIRIZZO) =>
+    app.inject({
+      method: 'POST',
+      url: '/cittadino/rest/login/login',
+      remoteAddress,
+      headers: FORM,
+      payload: formLogin(username, password),
+    });
+  const stati = async (risposte: Promise<LightMyRequestResponse>[]) =>
+    (await Promise.all(risposte)).map((r) => r.statusCode);
+  const falliti = (app: FastifyInstance, chiave: string) =>
+    app.ctx.db.prepare('SELECT COUNT(*) FROM tentativi_falliti WHERE chiave = ?').pluck().get(chiave) as number;
+
+  await t.test('two hundred patients behind one address (a clinic Wi-Fi, a carrier NAT)', async (t) => {
+    const app = await nuovaApp(t);
+    const hash = hashSegretoSync('Condivisa2026');
+    const nomi = Array.from({ length: 200 }, (_, i) => `paziente.${i}`);
+    nomi.forEach((username, i) =>
+      paziente(app.ctx.db, {
+        username,
+        codiceFiscale: `PZNTST80A01H5${String(i).padStart(3, '0')}`,
+        passwordHash: hash,
+      }),
+    );
+    const risposte = await stati(nomi.map((n) => entra(app, n, 'Condivisa2026')));
+    assert.deepEqual(risposte, Array(200).fill(200));
+    assert.equal(falliti(app, chiaveIndirizzo(STESSO_INDIRIZZO)), 0);
+  });
+
+  await t.test('one patient on ten devices at once', async (t) => {
+    const app = await nuovaApp(t);
+    const risposte = await stati(Array.from({ length: 10 }, () => entra(app, 'mario.rossi', PASSWORD)));
+    assert.deepEqual(risposte, Array(10).fill(200));
+  });
+
+  await t.test('wrong passwords at once: five checks per account, a bounded few past the address limit', async (t) => {
+    const app = await nuovaApp(t);
+    const tanti = await stati(Array.from({ length: 30 }, (_, i) => entra(app, 'giulia.bianchi', `Sbagliata${i}`)));
+    assert.deepEqual(tanti, Array(30).fill(401));
+    assert.equal(falliti(app, 'login:giulia.bianchi'), 5, 'the lock is met one guess at a time');
+    assert.equal((await entra(app, 'giulia.bianchi', PASSWORD, '198.51.100.9')).statusCode, 401, 'locked');
+
+    const sparsi = await stati(Array.from({ length: 60 }, (_, i) => entra(app, `ignoto.${i}`, 'Sbagliata1')));
+    assert.deepEqual(sparsi, Array(60).fill(401));
+    const perIndirizzo = falliti(app, chiaveIndirizzo(STESSO_INDIRIZZO));
+    assert.ok(perIndirizzo < SOGLIA_INDIRIZZO.max + VERIFICHE_CONTEMPORANEE, `${perIndirizzo} checks`);
+    assert.equal((await entra(app, 'mario.rossi', PASSWORD)).statusCode, 401, 'the address is stopped');
+    assert.equal((await entra(app, 'mario.rossi', PASSWORD, '198.51.100.9')).statusCode, 200, 'another is not');
+  });
 });
