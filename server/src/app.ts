@@ -113,9 +113,9 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
     });
   }
   installaCompressione(app);
-  // CORS first: its headers must be on every answer, faults included.
-  await installaCors(app);
+  // The security headers, then CORS, first of all: every answer has both, faults and preflights included.
   await installaIntestazioniSicurezza(app);
+  await installaCors(app);
   if (settings.devTools) await installaStrumentiSviluppo(app);
   await app.register(api, { prefix: '/cittadino/rest' });
   creaAmministratoreIniziale(ctx, app.log);

@@ -13,6 +13,9 @@ const INTESTAZIONI = [
   'Lang',
 ];
 
+/** On every answer, the framework's own refusals included. */
+export const ORIGINE_CORS = ['access-control-allow-origin', '*'] as const;
+
 const PREFLIGHT: [string, string][] = [
   ['access-control-allow-methods', 'GET, POST, DELETE'],
   ['access-control-allow-headers', INTESTAZIONI.join(', ')],
@@ -27,7 +30,7 @@ const PREFLIGHT: [string, string][] = [
  */
 export async function installaCors(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('access-control-allow-origin', '*');
+    reply.header(...ORIGINE_CORS);
     if (request.method !== 'OPTIONS') return done();
     if (!request.headers.origin || !request.headers['access-control-request-method']) {
       reply.code(400).type('text/plain').send('Invalid Preflight Request');

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { ORIGINE_CORS } from './cors.ts';
+import { INTESTAZIONI_API } from './intestazioni-sicurezza.ts';
 
 // Fastify's codes for a body it could not read: to the app these are all a malformed request.
 const CORPO_ILLEGGIBILE = new Set([
@@ -44,11 +46,20 @@ export function installaGestioneErrori(app: FastifyInstance): void {
 
 const MALFORMATA = { errorMsg: 'Richiesta non valida' };
 
-/** A URL the router cannot decode: the same answer as any malformed call, without quoting the URL. */
+/** What the answers made before any hook runs carry, as every other answer does. */
+const INTESTAZIONI_FISSE: readonly (readonly [string, string])[] = [...INTESTAZIONI_API, ORIGINE_CORS];
+
+/**
+ * A URL the router cannot decode: the same answer as any malformed call, without quoting the URL.
+ * No hook has run, so the headers every answer has are set here.
+ */
 export function erroriFramework(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ code: error.code }, 'malformed request');
+  for (const [nome, valore] of INTESTAZIONI_FISSE) reply.header(nome, valore);
   void reply.code(400).send(MALFORMATA);
 }
+
+const RIGHE_FISSE = INTESTAZIONI_FISSE.map(([nome, valore]) => `${nome}: ${valore}\r\n`).join('');
 
 /**
  * A request Node's parser refused (a bad content-length, oversized headers): answered on the socket
@@ -67,7 +78,7 @@ export function erroreClient(err: NodeJS.ErrnoException, socket: Socket): void {
         : [400, 'Bad Request'];
   const corpo = JSON.stringify(status === 400 ? MALFORMATA : { errorMsg: 'Richiesta non accettata' });
   socket.end(
-    `HTTP/1.1 ${status} ${testo}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${testo}\r\nContent-Type: application/json; charset=utf-8\r\n${RIGHE_FISSE}` +
       `Content-Length: ${Buffer.byteLength(corpo)}\r\nConnection: close\r\n\r\n${corpo}`,
   );
 }

@@ -73,18 +73,23 @@ const API = helmet({
   xXssProtection: false,
 });
 
+const INTESTAZIONI_PAGINE = intestazioniDi(PAGINE);
+/** The API's set, also that of every answer that is no page: the framework's own refusals, preflights. */
+export const INTESTAZIONI_API: readonly (readonly [string, string])[] = intestazioniDi(API);
+
 /**
  * Security headers on every answer. They are fixed, so helmet runs once at start and each answer
  * only copies its headers: running its middleware per request rebuilt the policy text and set each
  * header through Node's checks, a fifth of a small call's time. The API's set is the shorter: each
- * header is checked and written again on every call.
+ * header is checked and written again on every call. Installed first, so that an answer sent by a
+ * later hook (a preflight, a limit) has them too; the answers made before any hook runs take
+ * `INTESTAZIONI_API` themselves (plugins/errors.ts).
  */
 export async function installaIntestazioniSicurezza(app: FastifyInstance): Promise<void> {
-  const pagine = intestazioniDi(PAGINE);
-  const api = intestazioniDi(API);
   app.addHook('onRequest', (request, reply, done) => {
     // The API is all under rest/; beside it, the development identity provider is a page.
-    for (const [nome, valore] of request.url.startsWith('/cittadino/rest/') ? api : pagine) reply.header(nome, valore);
+    const intestazioni = request.url.startsWith('/cittadino/rest/') ? INTESTAZIONI_API : INTESTAZIONI_PAGINE;
+    for (const [nome, valore] of intestazioni) reply.header(nome, valore);
     done();
   });
 }
