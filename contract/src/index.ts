@@ -177,6 +177,8 @@ export const Prenotazione = Type.Object({
   /** The catalogue's length of the service, in minutes. */
   durata_minuti: Opt(Type.Number()),
   allegati: Opt(Type.Array(Allegato)),
+  /** "S" when the clinic has recorded an online payment of the booking, verified with PayPal. */
+  flg_pagata: Opt(Str()),
 });
 export const PrenotazioniUtenteAnswer = Type.Object({
   prenotazioni: Opt(Type.Array(Type.Object({ prenotazione: Opt(Prenotazione) }))),
@@ -326,6 +328,8 @@ export const PromemoriaRequest = corpo({
 });
 export const DeletePrenotazioneRequest = corpo({ idPianolavoro: ScalareInviato, codiceApp: Opt(Str(200)) });
 export const DeletePrenotazioneAnswer = Type.Object({ messaggio: Opt(Str()) });
+/** The PayPal order the app captured for a booking: the server records it once PayPal confirms it. */
+export const RegistraPagamentoRequest = corpo({ idPianolavoro: ScalareInviato, idOrdine: Str(200) });
 
 /** An appointment request waiting for a call-back; `dataRich` as YYYYMMDDhhmm. */
 export const RichiestaAppuntamento = Type.Object({
@@ -451,6 +455,13 @@ export const ENDPOINTS = {
   res_dettaglio_referto: voce('reserved', DettaglioRefertoRequest, Documento, { 403: Rifiuto, 404: Rifiuto }),
   res_acquisizione_consenso: voce('reserved', AcquisizioneConsensoRequest, Esito),
   res_update_profile: voce('reserved', UpdateProfileRequest, Esito, { 409: Rifiuto, 422: Rifiuto }),
+  res_registra_pagamento: voce('reserved', RegistraPagamentoRequest, Esito, {
+    404: Rifiuto,
+    409: Rifiuto,
+    422: Rifiuto,
+    429: Rifiuto,
+    503: Rifiuto,
+  }),
 } as const;
 
 export type Catalogo = typeof ENDPOINTS;

@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { apriDatabase } from './db/database.ts';
 import { controllaEsposizione } from './domain/loopback.ts';
 import { descriviMittenti } from './messaggi/servizi.ts';
+import { descriviVerificaPagamenti } from './pagamenti/paypal.ts';
 import { leggiSettings } from './settings.ts';
 
 const settings = leggiSettings(process.env);
@@ -39,6 +40,7 @@ try {
   // Shown whatever the log level, which is warn by default.
   console.log(`Colle Verde reference server listening at ${address}`);
   for (const riga of descriviMittenti(app.ctx.messaggi.mittenti, settings)) console.log(`messages, ${riga}`);
+  console.log(`online payments: ${descriviVerificaPagamenti(settings.paypal)}`);
   app.log.info(
     { db: settings.dbPath, appDir: settings.appDir, devTools: settings.devTools },
     'Colle Verde reference server ready',

@@ -47,6 +47,16 @@ export interface Settings {
   reminders: boolean;
   /** The real services that carry messages out; a service whose settings are empty is off. */
   messaggi: ImpostazioniMessaggi;
+  /** PayPal's REST API, through which the payments the app reports are verified; no secret: off. */
+  paypal: ImpostazioniPaypal;
+}
+
+export interface ImpostazioniPaypal {
+  /** Base address of the REST API, without a final "/". */
+  api: string;
+  /** The clinic's client id: the one the app's checkout is configured with. */
+  clientId: string;
+  clientSecret: string;
 }
 
 export interface ImpostazioniMessaggi {
@@ -93,6 +103,12 @@ export const settingsPredefinite: Settings = {
     fcm: { serviceAccount: '', endpoint: 'https://fcm.googleapis.com' },
     apns: { keyFile: '', keyId: '', teamId: '', topic: '', host: 'https://api.push.apple.com' },
     vapid: { publicKey: '', privateKey: '', subject: '' },
+  },
+  paypal: {
+    api: 'https://api-m.paypal.com',
+    // The app's own (environment paypalClientId): orders are read with the account that created them.
+    clientId: 'AcV3rd3-Sandbox-Client-Id-For-The-Clinic-Merchant-Account-0000000000000000000000',
+    clientSecret: '',
   },
 };
 
@@ -157,6 +173,20 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
     reminderHour: ora(env, 'REMINDER_HOUR', d.reminderHour),
     reminders: env['REMINDERS'] !== '0',
     messaggi: leggiMessaggi(env),
+    paypal: leggiPaypal(env),
+  };
+}
+
+/** The client secret travels in every token request: only over https, or to a stand-in on this machine. */
+function leggiPaypal(env: NodeJS.ProcessEnv): ImpostazioniPaypal {
+  const d = settingsPredefinite.paypal;
+  const api = testo(env, 'PAYPAL_API', d.api).replace(/\/+$/, '');
+  if (!/^(https:\/\/[^/\s]+|http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?)$/.test(api))
+    throw new Error(`PAYPAL_API must be an https:// address (no path), got "${api}"`);
+  return {
+    api,
+    clientId: testo(env, 'PAYPAL_CLIENT_ID', d.clientId),
+    clientSecret: testo(env, 'PAYPAL_CLIENT_SECRET', d.clientSecret),
   };
 }
 

@@ -96,7 +96,7 @@ function leggiChiave(percorso: string): ChiaveServizio | { errore: string } {
 }
 
 /** The error code of a failed request, from the error or its causes (fetch nests the socket's one). */
-function codiceRete(err: unknown): string {
+export function codiceRete(err: unknown): string {
   for (let e = err, i = 0; e instanceof Error && i < 4; e = e.cause, i++) {
     if (e.name === 'TimeoutError' || e.name === 'AbortError') return 'timeout';
     const code = (e as { code?: unknown }).code;

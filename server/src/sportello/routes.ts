@@ -13,7 +13,8 @@ import { notificaPaziente } from '../domain/notifiche.ts';
 import { hashSegreto, hashSegretoSync, verificaSegreto, verificaSegretoFittizio } from '../domain/passwords.ts';
 import { statoEffettivo } from '../domain/pins.ts';
 import { dettaglioMessaggioGiorno, elencoMessaggiGiorno, sezioneMessaggiPaziente } from './esiti-messaggi.ts';
-import { grezzo } from './html.ts';
+import { grezzo, html } from './html.ts';
+import { sezionePagamentiPaziente } from './pagamenti-paziente.ts';
 import {
   BASE,
   paginaAccesso,
@@ -229,7 +230,7 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
           stato: testoStato(p.stato_account, stato === 'PIN_SCADUTO'),
           verificato: stato === 'CONFERMATO' || stato === 'SPID',
         },
-        sezioneMessaggiPaziente(ctx.repo.messaggi.diPaziente(p.id)),
+        html`${sezionePagamentiPaziente(ctx.repo.pagamenti.diPaziente(p.id))}${sezioneMessaggiPaziente(ctx.repo.messaggi.diPaziente(p.id))}`,
       ),
     );
   });

@@ -16,6 +16,7 @@ import {
 } from '../helpers.ts';
 import { type PrestazioneCercata, ricercaDisponibilita } from '../builders.ts';
 import { registroRisposte } from '../risposte.ts';
+import { avviaPaypal } from '../stand-in/paypal.ts';
 
 type Corpo = Record<string, unknown>;
 
@@ -27,9 +28,11 @@ test('every answer matches its schema and reaches the app whole', async (t) => {
   const registro = registroRisposte();
   // Tuesday 30 June 2026, 10:00: the demo's agenda has free slots ahead.
   const orologio = new Orologio(new Date(2026, 5, 30, 10, 0, 0).getTime());
+  const paypal = await avviaPaypal();
+  t.after(() => paypal.chiudi());
   const app = await nuovaApp(
     t,
-    {},
+    { paypal: { api: paypal.url, clientId: paypal.clientId, clientSecret: paypal.clientSecret } },
     {
       now: orologio.now,
       osservaRisposte: registro.osserva,
@@ -205,6 +208,15 @@ test('every answer matches its schema and reaches the app whole', async (t) => {
     }
   }
   await m('res_get_pdf_promemoria_prenotazione', { idPianolavoro: 0, idAllegato: 0 });
+  const daPagare = agenda.prenotazioni[0]!.prenotazione.id_piano;
+  const pagato = paypal.paga({
+    intent: 'CAPTURE',
+    purchase_units: [{ custom_id: String(daPagare), amount: { currency_code: 'EUR', value: '80.00' } }],
+  });
+  await m('res_registra_pagamento', { idPianolavoro: daPagare, idOrdine: pagato });
+  await m('res_registra_pagamento', { idPianolavoro: daPagare, idOrdine: pagato });
+  await m('res_registra_pagamento', { idPianolavoro: daPagare, idOrdine: 'ABCDEFGHJK1234567' });
+  await m('res_registra_pagamento', { idPianolavoro: 0, idOrdine: pagato });
   await m('res_delete_prenotazione', { idPianolavoro: prenotata.idPianolavoro, codiceApp: 'ZTRK' });
   await m('res_delete_prenotazione', { idPianolavoro: prenotata.idPianolavoro, codiceApp: 'ZTRK' });
   const passata = agenda.prenotazioni.find((v) => v.prenotazione.id_piano !== prenotata.idPianolavoro);

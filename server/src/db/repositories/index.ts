@@ -8,6 +8,7 @@ import { DispositiviRepo } from './dispositivi.ts';
 import { DossierRepo } from './dossier.ts';
 import { MessaggiRepo } from './messaggi.ts';
 import { NotificheRepo } from './notifiche.ts';
+import { PagamentiRepo } from './pagamenti.ts';
 import { PazientiRepo } from './pazienti.ts';
 import { CatalogoOnlineRepo, PrenotazioniOnlineRepo } from './prenotazione-online.ts';
 import { PrenotazioniRepo } from './prenotazioni.ts';
@@ -28,6 +29,7 @@ export interface Repository {
   prenotazioni: PrenotazioniRepo;
   consensi: ConsensiRepo;
   notifiche: NotificheRepo;
+  pagamenti: PagamentiRepo;
   accesso: AccessoRepo;
   acquisizioniConsenso: AcquisizioniConsensoRepo;
   codiciOtp: CodiciOtpRepo;
@@ -55,6 +57,7 @@ export function creaRepository(db: Db): Repository {
     prenotazioni: new PrenotazioniRepo(db),
     consensi: new ConsensiRepo(db),
     notifiche: new NotificheRepo(db),
+    pagamenti: new PagamentiRepo(db),
     accesso: new AccessoRepo(db),
     acquisizioniConsenso: new AcquisizioniConsensoRepo(db),
     codiciOtp: new CodiciOtpRepo(db),

@@ -11,6 +11,7 @@ export default async function prenotazioni(app: FastifyInstance): Promise<void> 
   api.post('/res_prenotazioni_utente', { schema: schemaRotta('res_prenotazioni_utente') }, async (request) => {
     const { pazienteId } = sessioneDi(request);
     const allegati = repo.prenotazioni.allegatiDelPaziente(pazienteId);
+    const pagate = repo.pagamenti.prenotazioniPagate(pazienteId);
     return {
       prenotazioni: repo.prenotazioni.diPaziente(pazienteId).map((p) => ({
         prenotazione: {
@@ -30,6 +31,7 @@ export default async function prenotazioni(app: FastifyInstance): Promise<void> 
             codzona: a.codzona,
             fileName: a.file_name,
           })),
+          flg_pagata: pagate.has(p.id) ? 'S' : 'N',
         },
       })),
     };

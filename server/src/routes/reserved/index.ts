@@ -11,6 +11,7 @@ import profilo from './profile.ts';
 import devices from './devices.ts';
 import notifiche from './notifiche.ts';
 import onlineBooking from './online-booking.ts';
+import pagamenti from './pagamenti.ts';
 import otp from './otp.ts';
 
 /** rest/fz/: JSON calls with a bearer token, each acting only for the token's patient. */
@@ -28,4 +29,5 @@ export default async function reservedRoutes(app: FastifyInstance): Promise<void
   await app.register(dossier);
   await app.register(profilo);
   await app.register(appointmentRequests);
+  await app.register(pagamenti);
 }

@@ -31,6 +31,7 @@ test('res_prenotazioni_utente', async (t) => {
       'descrizione_regime_erogazione',
       'durata_minuti',
       'flg_elimina',
+      'flg_pagata',
       'id_piano',
       'note_preparazione',
       'ora_prenotazione',
