@@ -12,7 +12,16 @@ const layerRule = (group, message) => ({
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', 'e2e/test-results/**', 'e2e/playwright-report/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.angular/**',
+      'e2e/test-results/**',
+      'e2e/playwright-report/**',
+      // The native projects: after `cap sync` they hold a copy of the built app.
+      'app/android/**',
+      'app/ios/**',
+    ],
   },
   {
     files: ['**/*.ts'],

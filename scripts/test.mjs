@@ -1,4 +1,4 @@
-// The whole check, in the order that fails fastest: format, lint, types, unit, server, build, browser.
+// The whole check, in the order that fails fastest: format, lint, types, native projects, unit, server, build, browser.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ const steps = [
   ['types: app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['types: server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['types: e2e', 'npm', ['run', 'typecheck', '-w', 'e2e']],
+  ['native projects', process.execPath, ['--test', 'scripts/native-projects.test.mjs']],
   ['app unit tests', 'npm', ['test', '-w', 'app']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['production build', 'npm', ['run', 'build', '-w', 'app']],
