@@ -374,13 +374,23 @@ export function paginaAgenda(c: Cornice, giorno: string, prenotazioni: Prenotazi
   );
 }
 
-export function paginaOperatori(c: Cornice, operatori: OperatoreRow[]): string {
+/** `bloccati`: the user names locked out by failed logins from some address. */
+export function paginaOperatori(c: Cornice, operatori: OperatoreRow[], bloccati: ReadonlySet<string>): string {
   const riga = (o: OperatoreRow): Html =>
     html`<tr>
       <td>${o.username}</td>
       <td>${o.ruolo === 'amministratore' ? 'Amministratore' : 'Sportello'}</td>
-      <td>${o.attivo ? 'Attivo' : 'Disattivato'}</td>
+      <td>${o.attivo ? 'Attivo' : 'Disattivato'}${bloccati.has(o.username) ? ', accesso bloccato' : ''}</td>
       <td>
+        ${
+          bloccati.has(o.username)
+            ? html`<form method="post" action="${BASE}/operatori/${o.id}/sblocca">
+                ${campoCsrf(c.csrf)}<button type="submit" aria-label="Sblocca l’accesso di ${o.username}">
+                  Sblocca l’accesso
+                </button>
+              </form>`
+            : ''
+        }
         ${
           o.id === c.operatore?.id
             ? ''

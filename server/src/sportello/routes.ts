@@ -1,5 +1,4 @@
-import cookie from '@fastify/cookie';
-import csrf from '@fastify/csrf-protection';
+import cookie, { type CookieSerializeOptions } from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contesto } from '../contesto.ts';
@@ -9,6 +8,7 @@ import QRCode from 'qrcode';
 import { CredenzialiQr, payloadQr } from '../domain/credenziali-qr.ts';
 import { dataWire, leggiWire } from '../domain/date-wire.ts';
 import { Limitatore, SOGLIA_ACCOUNT, SOGLIA_INDIRIZZO } from '../domain/limitatore.ts';
+import { nuovoSegretoCsrf, segretoDiCookie, segretoDiSessione, tokenCsrf, tokenCsrfValido } from './csrf.ts';
 import { notificaPaziente } from '../domain/notifiche.ts';
 import { hashSegreto, hashSegretoSync, verificaSegreto, verificaSegretoFittizio } from '../domain/passwords.ts';
 import { statoEffettivo } from '../domain/pins.ts';
@@ -47,10 +47,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A console page anyone may open (the login form, the stylesheet). */
     pubblica?: boolean;
-    soloAmministratore?: boolean;
   }
   interface FastifyRequest {
     sportello: SessioneSportello | null;
+    /** What the page's form tokens are made and checked with: the session's secret, else the login form's. */
+    segretoCsrf: Buffer | null;
   }
 }
 
@@ -61,6 +62,19 @@ function cookieSicuro(request: FastifyRequest): boolean {
   if (request.protocol === 'https') return true;
   return !/^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/i.test(request.hostname);
 }
+
+const opzioniCookie = (request: FastifyRequest): CookieSerializeOptions => ({
+  path: BASE,
+  httpOnly: true,
+  sameSite: 'strict',
+  secure: cookieSicuro(request),
+});
+
+// Failed logins count per account and address together, so that guesses from elsewhere cannot lock
+// out the operator at the desk; the address's own bound, over all accounts, stops a spray of guesses.
+const PREFISSO_ACCOUNT = 'sportello:';
+const prefissoAccount = (username: string): string => `${PREFISSO_ACCOUNT}${username}@`;
+const chiaveAccount = (username: string, ip: string): string => `${prefissoAccount(username)}${ip}`;
 
 const passwordOperatoreValida = (password: string): boolean => password.length >= 12 && password.length <= 200;
 const testoDi = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
@@ -76,29 +90,34 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
 
   await app.register(formbody);
   await app.register(cookie);
-  await app.register(csrf, {
-    sessionPlugin: '@fastify/cookie',
-    cookieKey: COOKIE_CSRF,
-    cookieOpts: { path: BASE, sameSite: 'strict', httpOnly: true },
-  });
   app.decorateRequest('sportello', null);
+  app.decorateRequest('segretoCsrf', null);
 
+  const tokenPagina = (request: FastifyRequest, reply: FastifyReply): string => {
+    if (!request.segretoCsrf) {
+      const segreto = nuovoSegretoCsrf();
+      reply.setCookie(COOKIE_CSRF, segreto, opzioniCookie(request));
+      request.segretoCsrf = segretoDiCookie(segreto);
+    }
+    return tokenCsrf(request.segretoCsrf!);
+  };
   const cornice = (request: FastifyRequest, reply: FastifyReply, extra: Partial<Cornice> = {}): Cornice => ({
     operatore: request.sportello?.operatore ?? null,
-    csrf: reply.generateCsrf({ secure: cookieSicuro(request) }),
+    csrf: tokenPagina(request, reply),
     ...extra,
   });
   const invia = (reply: FastifyReply, markup: string, status = 200): FastifyReply =>
     reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(markup);
   const errore = (request: FastifyRequest, reply: FastifyReply, status: number, titolo: string, testo: string) =>
     invia(reply, paginaErrore(cornice(request, reply), titolo, testo), status);
-  const audit = (request: FastifyRequest, pazienteId: number | null, azione: string, dettaglio = ''): void =>
-    repo.registra(request.sportello!.operatore, now(), pazienteId, azione, dettaglio);
+  const audit = (
+    request: FastifyRequest,
+    pazienti: number | null | readonly (number | null)[],
+    azione: string,
+    dettaglio = '',
+  ): void => repo.registra(request.sportello!.operatore, now(), pazienti, azione, dettaglio);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') {
-      return errore(request, reply, 403, 'Pagina scaduta', 'Il modulo non è più valido: ricarica la pagina e riprova.');
-    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return errore(request, reply, status === 413 ? 413 : 400, 'Richiesta non valida', 'Controlla i dati e riprova.');
@@ -116,20 +135,22 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const valore = request.cookies[COOKIE_SESSIONE];
     request.sportello = valore ? (repo.sessione(valore, now(), INATTIVITA_MS) ?? null) : null;
+    request.segretoCsrf = request.sportello
+      ? segretoDiSessione(valore!)
+      : segretoDiCookie(request.cookies[COOKIE_CSRF]);
     const config = request.routeOptions.config;
     if (config.pubblica || !request.routeOptions.url) return;
     if (!request.sportello) {
       if (request.method === 'GET') return reply.redirect(`${BASE}/accesso`, 303);
       return errore(request, reply, 401, 'Sessione scaduta', 'Accedi di nuovo allo sportello.');
     }
-    if (config.soloAmministratore && request.sportello.operatore.ruolo !== 'amministratore') {
-      return errore(request, reply, 403, 'Accesso negato', 'Questa pagina è riservata agli amministratori.');
-    }
   });
   // Every form post carries the token of the page it came from.
-  app.addHook('preHandler', (request, reply, done) => {
-    if (request.method !== 'POST') return done();
-    app.csrfProtection(request, reply, done);
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.method !== 'POST' || tokenCsrfValido(request.segretoCsrf, (request.body as Corpo | undefined)?._csrf)) {
+      return;
+    }
+    return errore(request, reply, 403, 'Pagina scaduta', 'Il modulo non è più valido: ricarica la pagina e riprova.');
   });
 
   app.get('/sportello.css', { config: { pubblica: true } }, async (_request, reply) =>
@@ -149,8 +170,8 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Corpo }>('/accesso', { config: { pubblica: true } }, async (request, reply) => {
     const username = testoDi(request.body?.username, 60).toLowerCase();
     const password = typeof request.body?.password === 'string' ? request.body.password.slice(0, 200) : '';
-    const chiaveAccount = `sportello:${username}`;
-    const chiaveIndirizzo = `sportello-ip:${request.ip}`;
+    const account = chiaveAccount(username, request.ip);
+    const indirizzo = `sportello-ip:${request.ip}`;
     const rifiuto = (): FastifyReply =>
       invia(
         reply,
@@ -158,15 +179,12 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
         401,
       );
     const t = now();
-    if (
-      limiti.bloccato(chiaveAccount, t, [SOGLIA_ACCOUNT]) ||
-      limiti.bloccato(chiaveIndirizzo, t, [SOGLIA_INDIRIZZO])
-    ) {
+    if (limiti.bloccato(account, t, [SOGLIA_ACCOUNT]) || limiti.bloccato(indirizzo, t, [SOGLIA_INDIRIZZO])) {
       await verificaSegretoFittizio(password);
       return rifiuto();
     }
     // Counted before the slow check, so that guesses sent all at once cannot exceed the limits.
-    const tentativi = [limiti.errore(chiaveAccount, t), limiti.errore(chiaveIndirizzo, t)];
+    const tentativi = [limiti.errore(account, t), limiti.errore(indirizzo, t)];
     const operatore = username ? repo.operatorePerUsername(username) : undefined;
     const ok = operatore?.attivo
       ? await verificaSegreto(password, operatore.password_hash)
@@ -175,24 +193,16 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     tentativi.forEach((id) => limiti.ritira(id));
     const token = repo.apriSessione(operatore.id, now());
     repo.registra(operatore, now(), null, 'accesso');
-    reply.setCookie(COOKIE_SESSIONE, token, {
-      path: BASE,
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: cookieSicuro(request),
-    });
+    // From here on the forms' tokens come from the session: the login form's secret is dropped.
+    reply.setCookie(COOKIE_SESSIONE, token, opzioniCookie(request));
+    reply.clearCookie(COOKIE_CSRF, opzioniCookie(request));
     return reply.redirect(`${BASE}/`, 303);
   });
 
   app.post('/esci', async (request, reply) => {
     audit(request, null, 'uscita');
     repo.chiudiSessione(request.sportello!.sessioneId);
-    reply.clearCookie(COOKIE_SESSIONE, {
-      path: BASE,
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: cookieSicuro(request),
-    });
+    reply.clearCookie(COOKIE_SESSIONE, opzioniCookie(request));
     return reply.redirect(`${BASE}/accesso`, 303);
   });
 
@@ -205,6 +215,8 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     if (q.length < 2) return invia(reply, paginaRicerca(cornice(request, reply), q, null));
     const numero = Math.max(1, Math.min(idDi(request.query.pagina) || 1, 10_000));
     const { righe, totale } = repo.cercaPazienti(q, (numero - 1) * PER_PAGINA, PER_PAGINA);
+    // Each patient shown is a read of their data; a search that finds no one is kept too.
+    audit(request, righe.length ? righe.map((r) => r.id) : null, 'ricerca', `«${q}», pagina ${numero}`);
     return invia(
       reply,
       paginaRicerca(cornice(request, reply), q, { righe, totale, pagina: numero, perPagina: PER_PAGINA }),
@@ -220,6 +232,7 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     const p = pazienteDi(request);
     if (!p) return nonTrovato(request, reply);
     const stato = statoEffettivo(p, now());
+    audit(request, p.id, 'scheda consultata');
     const avvisi: Record<string, string> = { inviato: 'Messaggio inviato.' };
     return invia(
       reply,
@@ -280,6 +293,9 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     const messaggio = testoDi(body?.messaggio, 4000);
     return titolo ? { titolo, messaggio } : null;
   };
+  // The audit keeps what the patient received, whole.
+  const testoInviato = (m: { titolo: string; messaggio: string }): string =>
+    `titolo «${m.titolo}», testo «${m.messaggio}»`;
 
   app.post<{ Params: { id: string }; Body: Corpo }>('/pazienti/:id/messaggio', async (request, reply) => {
     const p = pazienteDi(request);
@@ -288,7 +304,7 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     if (!m) return errore(request, reply, 400, 'Messaggio senza titolo', 'Scrivi un titolo per il messaggio.');
     ctx.messaggi.coda.insieme(() => {
       notificaPaziente(ctx, p.id, m.titolo, m.messaggio);
-      audit(request, p.id, 'messaggio', m.titolo);
+      audit(request, p.id, 'messaggio', testoInviato(m));
     });
     return reply.redirect(`${BASE}/pazienti/${p.id}?esito=inviato#messaggi-inviati`, 303);
   });
@@ -351,7 +367,7 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
       );
       for (const pazienteId of pazienti) {
         notificaPaziente(ctx, pazienteId, m.titolo, m.messaggio, { messaggioGiornoId });
-        audit(request, pazienteId, 'messaggio del giorno', `${isoDi(giorno)}: ${m.titolo}`);
+        audit(request, pazienteId, 'messaggio del giorno', `${isoDi(giorno)}: ${testoInviato(m)}`);
       }
       return messaggioGiornoId;
     });
@@ -370,9 +386,11 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { id: string } }>('/richieste/:id/foto', async (request, reply) => {
-    const foto = repo.fotoRichiesta(idDi(request.params.id));
+    const id = idDi(request.params.id);
+    const foto = repo.fotoRichiesta(id);
     if (!foto) return errore(request, reply, 404, 'Foto non trovata', 'La richiesta non ha una foto.');
-    return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(foto);
+    audit(request, foto.paziente_id, 'foto della richiesta consultata', `richiesta ${id}`);
+    return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(foto.immagine);
   });
 
   app.post<{ Params: { id: string }; Body: Corpo }>('/richieste/:id', async (request, reply) => {
@@ -405,42 +423,47 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     return reply.redirect(`${BASE}/agenda`, 303);
   });
 
-  // --- staff accounts (administrators only)
+  // --- staff accounts and the audit trail: every route of this block is for administrators only
 
-  const soloAmministratore = { config: { soloAmministratore: true } };
+  await app.register(async (admin) => {
+    admin.addHook('onRequest', async (request, reply) => {
+      if (request.sportello?.operatore.ruolo !== 'amministratore') {
+        return errore(request, reply, 403, 'Accesso negato', 'Questa pagina è riservata agli amministratori.');
+      }
+    });
 
-  app.get<{ Querystring: Corpo }>('/operatori', soloAmministratore, async (request, reply) => {
-    const avvisi: Record<string, string> = {
-      creato: 'Operatore creato.',
-      esiste: 'Nome utente già in uso.',
-      aggiornato: 'Operatore aggiornato.',
-    };
-    const c = cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] });
-    return invia(reply, paginaOperatori(c, repo.operatori()));
-  });
+    admin.get<{ Querystring: Corpo }>('/operatori', async (request, reply) => {
+      const avvisi: Record<string, string> = {
+        creato: 'Operatore creato.',
+        esiste: 'Nome utente già in uso.',
+        aggiornato: 'Operatore aggiornato.',
+        sbloccato: 'Accesso sbloccato.',
+      };
+      const c = cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] });
+      const chiavi = repo.chiaviBloccate(PREFISSO_ACCOUNT, now() - SOGLIA_ACCOUNT.finestraMs, SOGLIA_ACCOUNT.max);
+      const bloccati = new Set(chiavi.map((k) => k.slice(PREFISSO_ACCOUNT.length, k.lastIndexOf('@'))));
+      return invia(reply, paginaOperatori(c, repo.operatori(), bloccati));
+    });
 
-  app.post<{ Body: Corpo }>('/operatori', soloAmministratore, async (request, reply) => {
-    const username = testoDi(request.body?.username, 40).toLowerCase();
-    const password = typeof request.body?.password === 'string' ? request.body.password : '';
-    const ruolo = request.body?.ruolo === 'amministratore' ? 'amministratore' : 'sportello';
-    if (!/^[a-z0-9._-]{3,40}$/.test(username) || !passwordOperatoreValida(password)) {
-      return errore(
-        request,
-        reply,
-        400,
-        'Dati non validi',
-        'Nome utente da 3 a 40 caratteri (lettere minuscole, cifre, . _ -) e password di almeno 12 caratteri.',
-      );
-    }
-    const id = repo.creaOperatore(username, await hashSegreto(password), ruolo as Ruolo, now());
-    if (id !== null) audit(request, null, 'operatore creato', `${username} (${ruolo})`);
-    return reply.redirect(`${BASE}/operatori?esito=${id === null ? 'esiste' : 'creato'}`, 303);
-  });
+    admin.post<{ Body: Corpo }>('/operatori', async (request, reply) => {
+      const username = testoDi(request.body?.username, 40).toLowerCase();
+      const password = typeof request.body?.password === 'string' ? request.body.password : '';
+      const ruolo = request.body?.ruolo === 'amministratore' ? 'amministratore' : 'sportello';
+      if (!/^[a-z0-9._-]{3,40}$/.test(username) || !passwordOperatoreValida(password)) {
+        return errore(
+          request,
+          reply,
+          400,
+          'Dati non validi',
+          'Nome utente da 3 a 40 caratteri (lettere minuscole, cifre, . _ -) e password di almeno 12 caratteri.',
+        );
+      }
+      const id = repo.creaOperatore(username, await hashSegreto(password), ruolo as Ruolo, now());
+      if (id !== null) audit(request, null, 'operatore creato', `${username} (${ruolo})`);
+      return reply.redirect(`${BASE}/operatori?esito=${id === null ? 'esiste' : 'creato'}`, 303);
+    });
 
-  app.post<{ Params: { id: string }; Body: Corpo }>(
-    '/operatori/:id/stato',
-    soloAmministratore,
-    async (request, reply) => {
+    admin.post<{ Params: { id: string }; Body: Corpo }>('/operatori/:id/stato', async (request, reply) => {
       const id = idDi(request.params.id);
       const attivo = request.body?.attivo === '1';
       // An administrator never locks themselves out.
@@ -448,14 +471,10 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
         audit(request, null, attivo ? 'operatore riattivato' : 'operatore disattivato', `operatore ${id}`);
       }
       return reply.redirect(`${BASE}/operatori?esito=aggiornato`, 303);
-    },
-  );
+    });
 
-  // A new password ends the account's open sessions.
-  app.post<{ Params: { id: string }; Body: Corpo }>(
-    '/operatori/:id/password',
-    soloAmministratore,
-    async (request, reply) => {
+    // A new password ends the account's open sessions.
+    admin.post<{ Params: { id: string }; Body: Corpo }>('/operatori/:id/password', async (request, reply) => {
       const id = idDi(request.params.id);
       const password = typeof request.body?.password === 'string' ? request.body.password : '';
       if (!passwordOperatoreValida(password)) {
@@ -465,12 +484,22 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
         audit(request, null, 'password impostata', `operatore ${id}`);
       }
       return reply.redirect(`${BASE}/operatori?esito=aggiornato`, 303);
-    },
-  );
+    });
 
-  app.get('/registro', soloAmministratore, async (request, reply) =>
-    invia(reply, paginaRegistro(cornice(request, reply), repo.audit(200))),
-  );
+    // Forgets the account's failed logins from every address; the addresses' own bounds stay.
+    admin.post<{ Params: { id: string } }>('/operatori/:id/sblocca', async (request, reply) => {
+      const o = repo.operatorePerId(idDi(request.params.id));
+      if (o) {
+        repo.dimenticaTentativi(prefissoAccount(o.username));
+        audit(request, null, 'accesso sbloccato', `operatore ${o.id}`);
+      }
+      return reply.redirect(`${BASE}/operatori?esito=sbloccato`, 303);
+    });
+
+    admin.get('/registro', async (request, reply) =>
+      invia(reply, paginaRegistro(cornice(request, reply), repo.audit(200))),
+    );
+  });
 }
 
 /** The first administrator, from the settings, when the database has none (at start and after a reseed). */

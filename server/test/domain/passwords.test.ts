@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { CredenzialiPaziente } from '../../src/domain/credenziali-paziente.ts';
 import { hashSegreto, hashSegretoSync, verificaSegreto, verificaSegretoFittizio } from '../../src/domain/passwords.ts';
+import { settingsPredefinite } from '../../src/settings.ts';
+import { nuovaApp, passwordDi, PIN_LUCA } from '../helpers.ts';
+import { confermaScrypt } from '../scrypt.ts';
 
 const SCRYPT = /^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/;
 
@@ -16,6 +20,8 @@ test('stored secrets', async (t) => {
     }
     assert.notEqual(a, b);
     assert.notEqual(a, sync);
+    for (const h of [a, b, sync]) confermaScrypt(h, segreto, h);
+    confermaScrypt(hashSegretoSync('Citt\u00e02026'), 'Citta\u03002026', 'a secret in either normal form');
   });
 
   await t.test('each hash verifies its secret, in either normal form', async () => {
@@ -59,4 +65,27 @@ test('stored secrets', async (t) => {
   await t.test('the stand-in check for an unknown user refuses', async () => {
     assert.equal(await verificaSegretoFittizio(segreto), false);
   });
+});
+
+test("patients' stored passwords and PINs are scrypt of the secret", async (t) => {
+  const app = await nuovaApp(t);
+  const { repo, messaggi, now } = app.ctx;
+  const { demo } = settingsPredefinite;
+  const pazienti = app.ctx.db
+    .prepare('SELECT id, username, password_hash, pin_hash FROM pazienti ORDER BY id')
+    .all() as { id: number; username: string; password_hash: string; pin_hash: string | null }[];
+  assert.ok(pazienti.length > 0);
+  for (const p of pazienti) confermaScrypt(p.password_hash, passwordDi(p.username), `${p.username}'s password`);
+  const pin = (username: string) => pazienti.find((p) => p.username === username)!.pin_hash;
+  confermaScrypt(pin('luca.verdi'), PIN_LUCA, "luca.verdi's PIN");
+  confermaScrypt(pin('anna.neri'), demo.pinScaduto, "anna.neri's PIN");
+  confermaScrypt(pin('paolo.gialli'), demo.pinEsaurito, "paolo.gialli's PIN");
+
+  // A new password as the recovery sets it.
+  const mario = pazienti.find((p) => p.username === 'mario.rossi')!;
+  const cf = repo.pazienti.perId(mario.id)!.codice_fiscale;
+  repo.accesso.apriRecupero(mario.id, '7', now() + 60_000);
+  const credenziali = new CredenzialiPaziente(repo, messaggi.coda, messaggi.smsAttivo);
+  assert.equal(await credenziali.impostaPassword(String(mario.id), cf, 'Nuova-2026x', '7', now()), null);
+  confermaScrypt(repo.pazienti.perId(mario.id)!.password_hash, 'Nuova-2026x', 'a recovered password');
 });

@@ -143,17 +143,21 @@ test('console: sessions and refusals', async (t) => {
     assert.equal((await app.inject({ url: '/members/home' })).body, '<!doctype html><title>app</title>');
   });
 
-  await t.test('login limits: per account, and per address across accounts', async (t) => {
-    const app = await nuovaApp(t);
-    const op = new Operatore(app);
-    for (let i = 0; i < 5; i++) assert.equal((await op.accedi('sportello', 'sbagliata')).statusCode, 401);
-    assert.equal((await op.accedi()).statusCode, 401, 'locked even with the right password');
-    // Other accounts from the same address: the address locks after 20 failures in all.
-    for (let i = 0; i < 15; i++) await op.accedi(`nessuno${i}`, 'sbagliata');
-    app.ctx.db.prepare("DELETE FROM tentativi_falliti WHERE chiave = 'sportello:sportello'").run();
-    assert.equal((await op.accedi()).statusCode, 401, 'the address is locked');
-    app.ctx.db.prepare("DELETE FROM tentativi_falliti WHERE chiave LIKE 'sportello-ip:%'").run();
-    assert.equal((await op.accedi()).statusCode, 303);
+  await t.test('failed logins lock an account at one address, and an address over all accounts', async (t) => {
+    const orologio = new Orologio();
+    const app = await nuovaApp(t, {}, { now: orologio.now });
+    const altrove = new Operatore(app, '203.0.113.9');
+    for (let i = 0; i < 5; i++) assert.equal((await altrove.accedi('sportello', 'sbagliata')).statusCode, 401);
+    assert.equal((await altrove.accedi()).statusCode, 401, 'locked at that address even with the right password');
+    assert.equal((await new Operatore(app).accedi()).statusCode, 303, "the desk's own address still logs in");
+    orologio.avanza(15 * 60_000 + 1);
+    assert.equal((await altrove.accedi()).statusCode, 303, 'until the window has passed');
+
+    // Other accounts from one address: the address locks after 20 failures in all, for every account.
+    const spruzzo = new Operatore(app, '198.51.100.4');
+    for (let i = 0; i < 20; i++) await spruzzo.accedi(`nessuno${i}`, 'sbagliata');
+    assert.equal((await spruzzo.accedi()).statusCode, 401, 'the address is locked');
+    assert.equal((await new Operatore(app).accedi()).statusCode, 303, 'other addresses are not');
   });
 
   await t.test('the first administrator comes from the settings; a desk user never opens its pages', async (t) => {

@@ -9,7 +9,11 @@ export class Operatore {
   csrf = '';
   ultima?: LightMyRequestResponse;
 
-  constructor(private readonly app: FastifyInstance) {}
+  /** `indirizzo`: the client address the server sees. */
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly indirizzo = '127.0.0.1',
+  ) {}
 
   private ricorda(res: LightMyRequestResponse): LightMyRequestResponse {
     for (const c of res.cookies) {
@@ -36,7 +40,14 @@ export class Operatore {
   }
 
   async get(url: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
-    return this.ricorda(await this.app.inject({ method: 'GET', url, headers: { ...this.intestazioni, ...headers } }));
+    return this.ricorda(
+      await this.app.inject({
+        method: 'GET',
+        url,
+        remoteAddress: this.indirizzo,
+        headers: { ...this.intestazioni, ...headers },
+      }),
+    );
   }
 
   /** A form post with the current token unless `campi` sets `_csrf` itself. */
@@ -46,6 +57,7 @@ export class Operatore {
       await this.app.inject({
         method: 'POST',
         url,
+        remoteAddress: this.indirizzo,
         headers: { ...this.intestazioni, 'content-type': 'application/x-www-form-urlencoded' },
         payload: corpo.toString(),
       }),

@@ -62,6 +62,10 @@ export class SportelloRepo {
       .get(username.trim().toLowerCase());
   }
 
+  operatorePerId(id: number): OperatoreRow | undefined {
+    return this.db.prepare<[number], OperatoreRow>('SELECT * FROM operatori WHERE id = ?').get(id);
+  }
+
   operatori(): OperatoreRow[] {
     return this.db.prepare<[], OperatoreRow>('SELECT * FROM operatori ORDER BY username').all();
   }
@@ -100,6 +104,26 @@ export class SportelloRepo {
 
   private chiudiSessioniDi(operatoreId: number): void {
     this.db.prepare<[number]>('UPDATE sessioni_sportello SET chiusa = 1 WHERE operatore_id = ?').run(operatoreId);
+  }
+
+  // --- failed logins, counted by the limiter under keys that start with the account's prefix
+
+  /** The keys of a prefix with at least `max` failures after `da`. */
+  chiaviBloccate(prefisso: string, da: number, max: number): string[] {
+    return this.db
+      .prepare<[string, string, number, number], string>(
+        `SELECT chiave FROM tentativi_falliti WHERE substr(chiave, 1, length(?)) = ? AND istante > ?
+         GROUP BY chiave HAVING COUNT(*) >= ?`,
+      )
+      .pluck()
+      .all(prefisso, prefisso, da, max);
+  }
+
+  /** Forgets the failures of every key of a prefix; how many there were. */
+  dimenticaTentativi(prefisso: string): number {
+    return this.db
+      .prepare<[string, string]>('DELETE FROM tentativi_falliti WHERE substr(chiave, 1, length(?)) = ?')
+      .run(prefisso, prefisso).changes;
   }
 
   esisteAmministratore(): boolean {
@@ -141,13 +165,22 @@ export class SportelloRepo {
 
   // --- audit
 
-  registra(operatore: Operatore, now: number, pazienteId: number | null, azione: string, dettaglio = ''): void {
-    this.db
-      .prepare<[number, string, number, number | null, string, string]>(
-        `INSERT INTO audit_sportello (operatore_id, operatore, istante, paziente_id, azione, dettaglio)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(operatore.id, operatore.username, now, pazienteId, azione, dettaglio);
+  /** One row per patient (a search writes one for each patient it shows). */
+  registra(
+    operatore: Operatore,
+    now: number,
+    pazienti: number | null | readonly (number | null)[],
+    azione: string,
+    dettaglio = '',
+  ): void {
+    const stmt = this.db.prepare<[number, string, number, number | null, string, string]>(
+      `INSERT INTO audit_sportello (operatore_id, operatore, istante, paziente_id, azione, dettaglio)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const ids = Array.isArray(pazienti) ? pazienti : [pazienti as number | null];
+    this.db.transaction(() => {
+      for (const id of ids) stmt.run(operatore.id, operatore.username, now, id, azione, dettaglio);
+    })();
   }
 
   audit(limite: number): {
@@ -219,12 +252,12 @@ export class SportelloRepo {
       .all();
   }
 
-  fotoRichiesta(id: number): Buffer | undefined {
-    return (
-      this.db
-        .prepare<[number], { immagine: Buffer | null }>('SELECT immagine FROM richieste_appuntamento WHERE id = ?')
-        .get(id)?.immagine ?? undefined
-    );
+  fotoRichiesta(id: number): { immagine: Buffer; paziente_id: number } | undefined {
+    return this.db
+      .prepare<[number], { immagine: Buffer; paziente_id: number }>(
+        'SELECT immagine, paziente_id FROM richieste_appuntamento WHERE id = ? AND immagine IS NOT NULL',
+      )
+      .get(id);
   }
 
   /** Closes a waiting request with the call's outcome; the patient id, or null when it was not waiting. */
