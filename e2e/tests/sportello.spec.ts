@@ -21,7 +21,17 @@ import {
   requestListScreen,
   type Richiesta,
 } from '../fixtures/requests';
-import { ADMIN, CLINIC_HTTPS, DESK, deskLogin, openDesk, openPatient, readQrCode, test } from '../fixtures/sportello';
+import {
+  ADMIN,
+  CLINIC_HTTPS,
+  DESK,
+  deskLogin,
+  openDesk,
+  openPatient,
+  readQrCode,
+  sendDeskMessage,
+  test,
+} from '../fixtures/sportello';
 import { expect } from '../fixtures/test';
 
 test.use({
@@ -96,10 +106,7 @@ test("a message from the desk arrives in the app's inbox", async ({ page, contex
   const desk = await openDesk(context);
   await deskLogin(desk);
   await openPatient(desk, 'mario.rossi', 'Rossi Mario');
-  await desk.getByLabel('Titolo').fill('Referto pronto');
-  await desk.getByLabel('Messaggio').fill('Il referto è pronto: ritiralo allo sportello.');
-  await desk.getByRole('button', { name: 'Invia al paziente' }).click();
-  await expect(desk.getByRole('status')).toHaveText('Messaggio inviato.');
+  await sendDeskMessage(desk, 'Referto pronto', 'Il referto è pronto: ritiralo allo sportello.');
   await expectAccessible(desk, 'console message sent', testInfo);
 
   await tapAlertButton(await expectAlert(page, 'Hai una nuova notifica: Referto pronto'), 'OK');
