@@ -65,7 +65,7 @@ async function bindDevices(base, username) {
   const { Authorization: authorization, usercode } = await login.json();
   if (!authorization) throw new Error(`login of ${username} failed (${login.status})`);
   for (let i = 0; i < DEVICES_EACH; i++) {
-    const { data: idDispositivo } = await post(`${base}cittadino/rest/fzfree/resfree_registra_dispositivo`, {
+    const { data: idDispositivo, segreto } = await post(`${base}cittadino/rest/fzfree/resfree_registra_dispositivo`, {
       idDispositivo: -1,
       uuid: `bench-${username}-${i}`,
       regid: `bench-token-${username}-${i}`,
@@ -75,11 +75,13 @@ async function bindDevices(base, username) {
       codiceApp: 'ZTRK',
       utente: -1,
     });
-    await post(
+    // The registration's secret is what lets the binding through.
+    const { data: legato } = await post(
       `${base}cittadino/rest/fz/res_registra_utente_dispositivo`,
-      { idDispositivo, usercode, idOperatore: '0', flgSpid: 'N', utente: -1 },
+      { idDispositivo, usercode, idOperatore: '0', flgSpid: 'N', utente: -1, segreto },
       authorization,
     );
+    if (legato !== 1) throw new Error(`binding of a device to ${username} refused`);
   }
 }
 

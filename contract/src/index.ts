@@ -73,12 +73,22 @@ export const RegistraDispositivoRequest = corpo({
   versione: Opt(Str(4096)),
   modello: Opt(Str(4096)),
   codiceApp: Opt(Str(4096)),
+  /** The installation's secret, once a registration has handed one out. */
+  segreto: Opt(Str(256)),
+});
+/** `data` the device id; `segreto` only when this registration hands the installation its secret. */
+export const RegistraDispositivoAnswer = Type.Object({
+  data: Opt(Type.Number()),
+  errorMsg: Opt(Str()),
+  segreto: Opt(Str()),
 });
 export const RegistraUtenteDispositivoRequest = corpo({
   idDispositivo: Type.Integer(),
   usercode: ScalareInviato,
   idOperatore: Opt(ScalareInviato),
   flgSpid: Opt(Str()),
+  /** The secret of the installation that holds the device: without it nothing is bound. */
+  segreto: Opt(Str(256)),
 });
 export const RimuoviUtenteDispositivoRequest = corpo({
   idDispositivo: Opt(Type.Integer()),
@@ -398,7 +408,7 @@ export const ENDPOINTS = {
   login: voce('login', LoginForm, LoginAnswer, { 401: Rifiuto }),
   loginSpid: voce('login', SpidLoginForm, LoginAnswer, { 401: Rifiuto }),
 
-  resfree_registra_dispositivo: voce('free', RegistraDispositivoRequest, Esito),
+  resfree_registra_dispositivo: voce('free', RegistraDispositivoRequest, RegistraDispositivoAnswer),
   resfree_valida_form_utente: voce('free', ValidaFormRequest, Esito),
   resfree_genera_otp: voce('free', GeneraOtpFreeRequest, OtpAnswer),
   resfree_check_attivazione_spid: voce('free', Vuoto, CheckSpidAnswer),

@@ -121,7 +121,13 @@ export function libera(app: FastifyInstance, endpoint: string, body: object = {}
   });
 }
 
-export async function registraDispositivo(app: FastifyInstance, regid: string, extra: object = {}): Promise<number> {
+/** A device as its installation knows it: the id and the secret the registration handed out. */
+export interface Installazione {
+  id: number;
+  segreto?: string;
+}
+
+export async function installa(app: FastifyInstance, regid: string, extra: object = {}): Promise<Installazione> {
   const res = await libera(app, 'resfree_registra_dispositivo', {
     uuid: '123456789',
     regid,
@@ -132,7 +138,30 @@ export async function registraDispositivo(app: FastifyInstance, regid: string, e
     utente: -1,
     ...extra,
   });
-  return res.json<{ data: number }>().data;
+  const { data, segreto } = res.json<{ data: number; segreto?: string }>();
+  return { id: data, segreto };
+}
+
+export async function registraDispositivo(app: FastifyInstance, regid: string, extra: object = {}): Promise<number> {
+  return (await installa(app, regid, extra)).id;
+}
+
+/** The binding's body, as the app sends it for the installation. */
+export function corpoLegame(i: Installazione, usercode: number | string): Record<string, unknown> {
+  return { idDispositivo: i.id, usercode, idOperatore: '0', flgSpid: 'N', segreto: i.segreto };
+}
+
+/** Registers a device and binds it to the patient of the session, as a login does; the device id. */
+export async function legaDispositivo(
+  app: FastifyInstance,
+  { token, usercode }: Accesso,
+  regid: string,
+  extra: object = {},
+): Promise<number> {
+  const installazione = await installa(app, regid, extra);
+  const res = await riservata(app, 'res_registra_utente_dispositivo', token, corpoLegame(installazione, usercode));
+  if (res.json<{ data: number }>().data !== 1) throw new Error(`binding of ${regid} refused`);
+  return installazione.id;
 }
 
 export async function dispositivi(

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
 import test from 'node:test';
-import { accedi, inviati, nuovaApp, registraDispositivo, riservata } from '../helpers.ts';
+import { accedi, inviati, legaDispositivo, nuovaApp, registraDispositivo } from '../helpers.ts';
 
 interface Flusso {
   headers: http.IncomingHttpHeaders;
@@ -40,14 +40,7 @@ function apriFlusso(base: string, token: string): Promise<Flusso> {
 }
 
 async function legato(app: FastifyInstance, username: string, regid: string, extra: object = {}): Promise<void> {
-  const { token, usercode } = await accedi(app, username);
-  const idDispositivo = await registraDispositivo(app, regid, extra);
-  await riservata(app, 'res_registra_utente_dispositivo', token, {
-    idDispositivo,
-    usercode,
-    idOperatore: '0',
-    flgSpid: 'N',
-  });
+  await legaDispositivo(app, await accedi(app, username), regid, extra);
 }
 
 function push(app: FastifyInstance, username: string, title: string, message: string) {

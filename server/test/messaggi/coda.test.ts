@@ -16,7 +16,7 @@ import { MittenteSmpp } from '../../src/messaggi/smpp.ts';
 import { MittenteSmtp } from '../../src/messaggi/smtp.ts';
 import { MittenteWebPush } from '../../src/messaggi/web-push.ts';
 import { ricercaDisponibilita } from '../builders.ts';
-import { accedi, libera, nuovaApp, Orologio, registraDispositivo, riservata } from '../helpers.ts';
+import { accedi, legaDispositivo as lega, libera, nuovaApp, Orologio, riservata } from '../helpers.ts';
 import { Operatore } from '../sportello/helpers.ts';
 import { avviaApns, creaChiaveApns, tokenDispositivo, type StandInApns } from '../stand-in/apns.ts';
 import { avviaFcm, creaChiaveServizio, type StandInFcm } from '../stand-in/fcm.ts';
@@ -118,16 +118,7 @@ function righe(app: FastifyInstance, tipo?: string) {
 }
 
 async function legaDispositivo(app: FastifyInstance, username: string, regid: string, os: string): Promise<number> {
-  const { token, usercode } = await accedi(app, username);
-  const idDispositivo = await registraDispositivo(app, regid, { os });
-  const res = await riservata(app, 'res_registra_utente_dispositivo', token, {
-    idDispositivo,
-    usercode,
-    idOperatore: '0',
-    flgSpid: 'N',
-  });
-  assert.equal(res.json<{ data: number }>().data, 1, `binding of ${regid}`);
-  return idDispositivo;
+  return lega(app, await accedi(app, username), regid, { os });
 }
 
 const genera = (app: FastifyInstance, cell = CELL) =>

@@ -5,13 +5,14 @@ import type { TSchema } from '@sinclair/typebox';
 import type { LightMyRequestResponse } from 'fastify';
 import {
   accedi,
+  corpoLegame,
   formLogin,
+  installa,
   libera,
   nuovaApp,
   Orologio,
   PASSWORD,
   PIN_LUCA,
-  registraDispositivo,
   riservata,
 } from '../helpers.ts';
 import { type PrestazioneCercata, ricercaDisponibilita } from '../builders.ts';
@@ -77,7 +78,7 @@ test('every answer matches its schema and reaches the app whole', async (t) => {
   await login('loginSpid', `codFiscal=${firma['SPID_COD_FISCALE']}&tk=${firma['SPID_TOKEN']}`);
 
   const cf = cfDi('mario.rossi');
-  const idDispositivo = await registraDispositivo(app, 'regid-contratto');
+  const dispositivo = await installa(app, 'regid-contratto');
   await free('resfree_registra_dispositivo', {
     uuid: 'u',
     regid: 'regid-contratto-2',
@@ -102,12 +103,7 @@ test('every answer matches its schema and reaches the app whole', async (t) => {
   const luca = await accedi(app, 'luca.verdi');
   const m = (nome: NomeEndpoint, body: Corpo = {}) => res(nome, mario.token, body);
 
-  await m('res_registra_utente_dispositivo', {
-    idDispositivo,
-    usercode: mario.usercode,
-    idOperatore: '0',
-    flgSpid: 'N',
-  });
+  await m('res_registra_utente_dispositivo', corpoLegame(dispositivo, mario.usercode));
   await m('res_genera_otp', { app: 'ZTRK' });
   await m('res_verifica_otp', { app: 'ZTRK', codice: '000000' });
   await m('res_aggiorna_info_utente');
@@ -230,7 +226,7 @@ test('every answer matches its schema and reaches the app whole', async (t) => {
   await m('res_elimina_richiesta_preno', { idRichiesta: inserita.idRichiesta });
   await m('res_elimina_richiesta_preno', { idRichiesta: inserita.idRichiesta });
 
-  await m('res_rimuovi_utente_dispositivo', { idDispositivo, usercode: mario.usercode });
+  await m('res_rimuovi_utente_dispositivo', { idDispositivo: dispositivo.id, usercode: mario.usercode });
 
   const mancanti = (Object.keys(ENDPOINTS) as NomeEndpoint[]).filter((n) => !chiamati.has(n));
   assert.deepEqual(mancanti, [], 'endpoints never called');

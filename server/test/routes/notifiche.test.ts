@@ -79,13 +79,17 @@ test('inbox: the seeded list, newest first; 204 for a patient with none; 401 wit
 test('a push stores the notification and reaches only the devices bound to that patient', async (t) => {
   const a = await app(t);
   const { token, usercode } = await sessione(a, 'giulia.bianchi');
-  const registra = async (regid: string): Promise<number> =>
+  const registra = async (regid: string): Promise<{ data: number; segreto: string }> =>
     (
       await a.inject({ method: 'POST', url: '/cittadino/rest/fzfree/resfree_registra_dispositivo', payload: { regid } })
-    ).json<{ data: number }>().data;
+    ).json();
   const suo = await registra('web-giulia');
   await registra('web-altro');
-  const bind = await riservata(a, token, 'res_registra_utente_dispositivo', { idDispositivo: suo, usercode });
+  const bind = await riservata(a, token, 'res_registra_utente_dispositivo', {
+    idDispositivo: suo.data,
+    usercode,
+    segreto: suo.segreto,
+  });
   assert.equal(bind.json<{ data: number }>().data, 1);
 
   const scritti = new Map<string, string[]>();

@@ -21,6 +21,7 @@ import {
   UploadImagesRequest,
   VerificaOtpRequest,
 } from './endpoints';
+import { DeviceRegistrations } from './device-registrations';
 import type { DocumentAnswer } from './document-answer';
 import { LocalStore, UserRecord } from './local-store';
 import { DevicePort } from './platform/device.port';
@@ -104,6 +105,7 @@ export class RestService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(LocalStore);
   private readonly device = inject(DevicePort);
+  private readonly registrations = inject(DeviceRegistrations);
   private readonly injector = inject(Injector);
   private base = SERVER_REST_URL;
   /** Whether document answers are read while they arrive, their document decoded on the way. */
@@ -243,11 +245,16 @@ export class RestService {
     return this.chiamataPostFree('resfree_valida_form_utente', { cf: form.cf, prov });
   }
 
-  /** Registers this device for push; the request carries no `idDispositivo`. */
-  async registraDevice(pushToken: string): Promise<RestResponse<ActionAnswer>> {
+  /**
+   * Registers this device for push; the request carries no `idDispositivo`, and the installation's
+   * secret once the server has handed one out. An answer that hands one out has it kept before it is
+   * given back.
+   */
+  async registraDevice(pushToken: string): Promise<RestResponse<EndpointAnswer<'resfree_registra_dispositivo'>>> {
     const base = this.base;
     const identity = await this.getInfoChiamata();
     const info = await this.device.info();
+    const segreto = await this.registrations.secret(base);
     const body: RegistraDispositivoRequest = {
       uuid: info.uuid || '123456789',
       regid: pushToken,
@@ -256,19 +263,30 @@ export class RestService {
       modello: info.model || '1',
       codiceApp: CODICE_APP,
       utente: identity.usercode,
+      ...(segreto ? { segreto } : {}),
     };
-    return this.post('resfree_registra_dispositivo', `${base}rest/fzfree/resfree_registra_dispositivo`, body);
+    const res = await this.post<EndpointAnswer<'resfree_registra_dispositivo'>>(
+      'resfree_registra_dispositivo',
+      `${base}rest/fzfree/resfree_registra_dispositivo`,
+      body,
+    );
+    await this.registrations.keepSecret(base, res.body);
+    return res;
   }
 
-  /** Binds the device to a user who has just logged in (the user is not stored yet: `token` is the new one). */
+  /**
+   * Binds the device to a user who has just logged in (the user is not stored yet: `token` is the
+   * new one), with the installation's secret: without it the server binds nothing.
+   */
   async registerUserDevice(usercode: Scalar, idOperatore: string, token: string): Promise<RestResponse<ActionAnswer>> {
     const base = this.base;
     const identity = await this.getInfoChiamata();
     const flgSpid = (await this.store.get('loginSPID')) ?? 'N';
+    const segreto = await this.registrations.secret(base);
     return this.post(
       'res_registra_utente_dispositivo',
       `${base}rest/fz/res_registra_utente_dispositivo`,
-      { idDispositivo: identity.idDispositivo, usercode, idOperatore, flgSpid },
+      { idDispositivo: identity.idDispositivo, usercode, idOperatore, flgSpid, ...(segreto ? { segreto } : {}) },
       reservedHeaders(token),
     );
   }

@@ -13,6 +13,8 @@ export interface DispositivoRow {
   flg_spid: string;
   registrato_il: number;
   aggiornato_il: number;
+  /** Null for a device registered before secrets were handed out. */
+  segreto_hash: string | null;
 }
 
 export interface DatiDispositivo {
@@ -27,6 +29,7 @@ export interface DatiDispositivo {
 export class DispositiviRepo {
   private readonly perRegidStmt;
   private readonly perIdStmt;
+  private readonly perSegretoStmt;
   private readonly aggiornaStmt;
   private readonly inserisciStmt;
   private readonly collegaStmt;
@@ -40,17 +43,19 @@ export class DispositiviRepo {
       "SELECT * FROM dispositivi WHERE regid = ? AND regid <> ''",
     );
     this.perIdStmt = db.prepare<[number], DispositivoRow>('SELECT * FROM dispositivi WHERE id = ?');
+    this.perSegretoStmt = db.prepare<[string], DispositivoRow>('SELECT * FROM dispositivi WHERE segreto_hash = ?');
     this.aggiornaStmt = db.prepare(
-      `UPDATE dispositivi SET uuid = @uuid, os = @os, versione = @versione, modello = @modello,
-         codice_app = @codiceApp, aggiornato_il = @now WHERE id = @id`,
+      `UPDATE dispositivi SET uuid = @uuid, regid = @regid, os = @os, versione = @versione, modello = @modello,
+         codice_app = @codiceApp, segreto_hash = @segretoHash, aggiornato_il = @now WHERE id = @id`,
     );
     this.inserisciStmt = db.prepare(
-      `INSERT INTO dispositivi (uuid, regid, os, versione, modello, codice_app, registrato_il, aggiornato_il)
-       VALUES (@uuid, @regid, @os, @versione, @modello, @codiceApp, @now, @now)`,
+      `INSERT INTO dispositivi (uuid, regid, os, versione, modello, codice_app, segreto_hash, registrato_il,
+         aggiornato_il)
+       VALUES (@uuid, @regid, @os, @versione, @modello, @codiceApp, @segretoHash, @now, @now)`,
     );
-    this.collegaStmt = db.prepare<[number, string, string, number, number, number]>(
+    this.collegaStmt = db.prepare<[number, string, string, number, number, string]>(
       `UPDATE dispositivi SET paziente_id = ?, id_operatore = ?, flg_spid = ?, aggiornato_il = ?
-       WHERE id = ? AND (paziente_id IS NULL OR paziente_id = ?)`,
+       WHERE id = ? AND segreto_hash = ?`,
     );
     this.scollegaStmt = db.prepare<[number, number, number]>(
       'UPDATE dispositivi SET paziente_id = NULL, aggiornato_il = ? WHERE id = ? AND paziente_id = ?',
@@ -65,18 +70,33 @@ export class DispositiviRepo {
   }
 
   /**
-   * The same installation (push token and uuid) keeps its device id, the binding left as it is; a
-   * push token already held by another uuid is refused (undefined), never taken over.
+   * The installation that shows its secret (`segreto.mostrato`, a hash) keeps its device id and
+   * binding, whatever its push token has become. Without it, a push token already held by a device
+   * is refused (undefined), never taken over, nor that device's record changed; only a device
+   * registered before secrets existed is given one (`segreto.nuovo`) by the same installation
+   * (push token and uuid). Anything else is a new device with the new secret. `assegnato`: the
+   * caller hands the new secret to the installation.
    */
-  registra(dati: DatiDispositivo, now: number): number | undefined {
+  registra(
+    dati: DatiDispositivo,
+    segreto: { mostrato: string | undefined; nuovo: string },
+    now: number,
+  ): { id: number; assegnato: boolean } | undefined {
     return this.db.transaction(() => {
-      const esistente = this.perRegidStmt.get(dati.regid);
-      if (esistente) {
-        if (esistente.uuid !== dati.uuid) return undefined;
-        this.aggiornaStmt.run({ ...dati, now, id: esistente.id });
-        return esistente.id;
+      const titolare = this.perRegidStmt.get(dati.regid);
+      const propria = segreto.mostrato === undefined ? undefined : this.perSegretoStmt.get(segreto.mostrato);
+      if (propria) {
+        if (titolare && titolare.id !== propria.id) return undefined;
+        this.aggiornaStmt.run({ ...dati, segretoHash: propria.segreto_hash, now, id: propria.id });
+        return { id: propria.id, assegnato: false };
       }
-      return Number(this.inserisciStmt.run({ ...dati, now }).lastInsertRowid);
+      if (titolare) {
+        if (titolare.segreto_hash !== null || titolare.uuid !== dati.uuid) return undefined;
+        this.aggiornaStmt.run({ ...dati, segretoHash: segreto.nuovo, now, id: titolare.id });
+        return { id: titolare.id, assegnato: true };
+      }
+      const id = Number(this.inserisciStmt.run({ ...dati, segretoHash: segreto.nuovo, now }).lastInsertRowid);
+      return { id, assegnato: true };
     })();
   }
 
@@ -84,9 +104,20 @@ export class DispositiviRepo {
     return this.perIdStmt.get(id);
   }
 
-  /** Binds a device that is free or already this patient's; another patient's stays as it is. */
-  collega(id: number, pazienteId: number, idOperatore: string, flgSpid: string, now: number): boolean {
-    return this.collegaStmt.run(pazienteId, idOperatore, flgSpid, now, id, pazienteId).changes === 1;
+  /**
+   * Binds the device to the patient for the installation that shows its secret (a hash), whoever it
+   * was bound to: that installation is where its pushes arrive. False for a wrong secret, or a
+   * device that has none yet.
+   */
+  collega(
+    id: number,
+    segretoHash: string,
+    pazienteId: number,
+    idOperatore: string,
+    flgSpid: string,
+    now: number,
+  ): boolean {
+    return this.collegaStmt.run(pazienteId, idOperatore, flgSpid, now, id, segretoHash).changes === 1;
   }
 
   /** Unbinds the device only from this patient. */

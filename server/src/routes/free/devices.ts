@@ -1,5 +1,6 @@
 import { schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
+import { hashToken, nuovoToken } from '../../domain/tokens.ts';
 import { conContratto } from '../schemi.ts';
 
 export default async function dispositiviFree(app: FastifyInstance): Promise<void> {
@@ -7,6 +8,7 @@ export default async function dispositiviFree(app: FastifyInstance): Promise<voi
   const { repo, now } = app.ctx;
 
   // `utente` is read and ignored: binding a patient needs their token (res_registra_utente_dispositivo).
+  // The secret handed out here is the installation's proof for every later change of its device.
   api.post(
     '/resfree_registra_dispositivo',
     {
@@ -14,7 +16,8 @@ export default async function dispositiviFree(app: FastifyInstance): Promise<voi
     },
     async (request) => {
       const b = request.body;
-      const id = repo.dispositivi.registra(
+      const segreto = nuovoToken();
+      const esito = repo.dispositivi.registra(
         {
           uuid: b.uuid ?? '',
           regid: b.regid ?? '',
@@ -23,12 +26,13 @@ export default async function dispositiviFree(app: FastifyInstance): Promise<voi
           modello: b.modello ?? '',
           codiceApp: b.codiceApp ?? '',
         },
+        { mostrato: b.segreto ? hashToken(b.segreto) : undefined, nuovo: hashToken(segreto) },
         now(),
       );
-      if (id === undefined) {
+      if (esito === undefined) {
         return { data: 0, errorMsg: 'Il token di notifica risulta già registrato da un altro dispositivo' };
       }
-      return { data: id };
+      return esito.assegnato ? { data: esito.id, segreto } : { data: esito.id };
     },
   );
 }

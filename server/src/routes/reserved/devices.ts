@@ -1,5 +1,6 @@
 import { schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
+import { hashToken } from '../../domain/tokens.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { conContratto } from '../schemi.ts';
 
@@ -18,11 +19,15 @@ export default async function dispositivi(app: FastifyInstance): Promise<void> {
       if (String(b.usercode) !== String(pazienteId)) {
         return { data: 0, errorMsg: 'Il codice utente non corrisponde alla sessione' };
       }
-      if (!repo.dispositivi.perId(b.idDispositivo)) return { data: 0, errorMsg: 'Dispositivo non registrato' };
       const idOperatore = b.idOperatore === undefined ? '0' : String(b.idOperatore);
-      // Device ids are sequential: a device bound to someone else stays so until their logout.
-      if (!repo.dispositivi.collega(b.idDispositivo, pazienteId, idOperatore, b.flgSpid === 'S' ? 'S' : 'N', now())) {
-        return { data: 0, errorMsg: 'Il dispositivo risulta associato a un altro utente' };
+      const flgSpid = b.flgSpid === 'S' ? 'S' : 'N';
+      // Device ids are sequential: only the installation's secret binds one, and a wrong secret
+      // answers as an unknown device does.
+      if (
+        !b.segreto ||
+        !repo.dispositivi.collega(b.idDispositivo, hashToken(b.segreto), pazienteId, idOperatore, flgSpid, now())
+      ) {
+        return { data: 0, errorMsg: 'Dispositivo non registrato' };
       }
       return { data: 1 };
     },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { accedi, dispositivi, nuovaApp, PIN_LUCA, registraDispositivo, riservata } from '../../helpers.ts';
+import { accedi, corpoLegame, dispositivi, installa, nuovaApp, PIN_LUCA, riservata } from '../../helpers.ts';
 
 // Mario's token with Luca's codes in the body: the body never widens what a token reaches.
 test("a patient's token never reads or changes another patient's data", async (t) => {
@@ -32,22 +32,18 @@ test("a patient's token never reads or changes another patient's data", async (t
   });
 
   await t.test('device binding', async () => {
-    const id = await registraDispositivo(app, 'web-luca');
-    const furto = await riservata(app, 'res_registra_utente_dispositivo', mario.token, {
-      idDispositivo: id,
-      usercode: luca.usercode,
-      idOperatore: '0',
-      flgSpid: 'N',
-    });
+    const telefono = await installa(app, 'web-luca');
+    const id = telefono.id;
+    const furto = await riservata(
+      app,
+      'res_registra_utente_dispositivo',
+      mario.token,
+      corpoLegame(telefono, luca.usercode),
+    );
     assert.equal(furto.json().data, 0);
     assert.equal((await dispositivi(app)).find((d) => d.id === id)?.utente, -1);
 
-    await riservata(app, 'res_registra_utente_dispositivo', luca.token, {
-      idDispositivo: id,
-      usercode: luca.usercode,
-      idOperatore: '0',
-      flgSpid: 'N',
-    });
+    await riservata(app, 'res_registra_utente_dispositivo', luca.token, corpoLegame(telefono, luca.usercode));
     // Mario's logout naming Luca's device leaves Luca's binding alone.
     await riservata(app, 'res_rimuovi_utente_dispositivo', mario.token, { idDispositivo: id, usercode: luca.usercode });
     assert.equal((await dispositivi(app)).find((d) => d.id === id)?.utente, luca.usercode);
