@@ -4,7 +4,7 @@ import { alertButton, expectAlert, expectNoLoading, tapAlertButton } from '../fi
 import { FAKE_CAMERA_ARGS, filmQrCode } from '../fixtures/fake-camera';
 import { issueQrPayload, QR_SEPARATOR, serveHttpsClinic } from '../fixtures/front-desk';
 import { expectHome } from '../fixtures/home';
-import { openApp } from '../fixtures/login';
+import { expectLoginScreen, loginScreen, openApp } from '../fixtures/login';
 import { latestSmsCode } from '../fixtures/outbox';
 import { storedPreference, storedProtected } from '../fixtures/storage';
 import { expect, test } from '../fixtures/test';
@@ -95,6 +95,40 @@ test('a good code binds the server and logs in after a wrong, then a new SMS cod
 
   const device = (await storedProtected(page, 'parametri_notifica_push')) as Record<string, unknown>;
   expect(device).toMatchObject({ idDispositivo: before?.idDispositivo, utente: 1 });
+});
+
+test('the login screen leads to the QR code, whose scan logs the patient in', async ({ page, clinic, dev }) => {
+  await serveHttpsClinic(page, CLINIC, clinic.url);
+  filmQrCode(await issueQrPayload(clinic.url, 'mario.rossi', CLINIC));
+  await openApp(page);
+  const card = page.locator('app-login').last();
+  const qr = card.getByRole('button', { name: 'Accedi con QR code', exact: true });
+  await expect(loginScreen(page).spid).toBeVisible();
+  // Below the credentials, above SPID, and large enough for a finger.
+  const [registrati, bottone, spid] = await Promise.all(
+    [card.getByRole('button', { name: 'REGISTRATI', exact: true }), qr, loginScreen(page).spid].map(async (b) => {
+      const box = await b.boundingBox();
+      if (!box) throw new Error('a button without a box');
+      return box;
+    }),
+  );
+  expect(bottone.y).toBeGreaterThan(registrati.y + registrati.height - 1);
+  expect(bottone.y + bottone.height).toBeLessThan(spid.y + 1);
+  expect(Math.min(bottone.width, bottone.height)).toBeGreaterThanOrEqual(44);
+
+  // The QR screen keeps a way back to the login.
+  await qr.click();
+  await expect(page).toHaveURL(/\/login-qrcode\/1$/);
+  await page.getByRole('button', { name: 'Indietro' }).click();
+  await expectLoginScreen(page);
+
+  // The login built again: the first one left with the QR screen.
+  await page.locator('app-login').last().getByRole('button', { name: 'Accedi con QR code', exact: true }).click();
+  await page.getByRole('button', { name: 'LEGGI CODICE' }).click();
+  await expect(page.getByText('Benvenuto mario.rossi')).toBeVisible();
+  await enterOtp(page, await latestSmsCode(dev, MARIO_CELL));
+  await expectHome(page);
+  expect(await storedPreference(page, 'urlServer')).toBe(CLINIC);
 });
 
 test.describe('a login by code that fails binds no server', () => {

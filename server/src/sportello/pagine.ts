@@ -231,7 +231,11 @@ export function paginaQr(
     p,
     html`<figure class="qr">
         ${svg}
-        <figcaption>Apri l’app Colle Verde, scegli “Accedi con QR code” e inquadra il codice.</figcaption>
+        <figcaption>
+          Apri l’app Colle Verde, scegli “Accedi con QR code” sotto i campi di accesso (al primo avvio l’app apre da
+          sola questa lettura), tocca “LEGGI CODICE”, inquadra il codice e inserisci il codice a 6 cifre che arriva per
+          SMS.
+        </figcaption>
       </figure>
       <p>
         Valido fino al ${formattaIstanteOra(scadenza)}, una sola volta. Dopo l’accesso l’app chiede il codice inviato

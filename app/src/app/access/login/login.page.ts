@@ -7,12 +7,15 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonInput } from '@ionic/angular/ion-input';
+import { addIcons } from 'ionicons';
+import { qrCodeOutline } from 'ionicons/icons';
 import { CODICE_APP } from '../../../assets/constants';
 import { num, record, text } from '../../core/answer';
 import { AuthenticationService } from '../../core/authentication.service';
@@ -63,6 +66,7 @@ function inputValue(event: Event): string {
     IonInput,
     IonText,
     IonButton,
+    IonIcon,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -107,6 +111,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   private left = false;
 
   constructor() {
+    addIcons({ qrCodeOutline });
     this.destroyRef.onDestroy(() => {
       this.left = true;
       clearTimeout(this.autologinTimer);
@@ -355,5 +360,10 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   registrati(): void {
     void this.router.navigateByUrl('/registrazione');
+  }
+
+  /** The desk's QR code, with a way back here. */
+  loginQrCode(): void {
+    void this.router.navigateByUrl('/login-qrcode/1');
   }
 }
