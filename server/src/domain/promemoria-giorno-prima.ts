@@ -9,9 +9,10 @@ export function testoPromemoria(ora: string, prestazione: string): string {
 }
 
 /**
- * From the reminder hour on, one push per booking of tomorrow that has not had one. The row in
- * promemoria_inviati and the reminder's messages are one transaction, so a restart never sends a
- * booking's reminder twice nor loses one; a cancelled booking is deleted, so it is never reminded.
+ * From the reminder hour on, one push per booking of tomorrow still to come that has not had one.
+ * The row in promemoria_inviati and the reminder's messages are one transaction, so a restart never
+ * sends a booking's reminder twice nor loses one; a cancelled booking is deleted, so it is never
+ * reminded, and one in any other state than still to come is left alone.
  */
 export function inviaPromemoria(ctx: Contesto, log: Registro): number {
   const now = ctx.now();

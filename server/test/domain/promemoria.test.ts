@@ -60,6 +60,24 @@ test('day-before reminders', async (t) => {
     },
   );
 
+  await t.test('only a booking still to come is reminded', async (t) => {
+    const orologio = new Orologio(new Date(2026, 0, 30, 17, 0).getTime());
+    const app = await nuovaApp(t, { reminders: false }, { now: orologio.now });
+    const db = app.ctx.db;
+    for (const [stato, prestazione] of [
+      [0, 'Eseguita'],
+      [1, 'Da venire'],
+      [2, 'Annullata dalla clinica'],
+    ] as const) {
+      const id = prenotazione(db, { paziente: GIULIA, data: '20260131', ora: '0900', prestazione });
+      db.prepare('UPDATE prenotazioni SET stato = ? WHERE id = ?').run(stato, id);
+    }
+    orologio.avanza(3600_000);
+    assert.equal(inviaPromemoria(app.ctx, app.log), 1);
+    const testi = db.prepare("SELECT messaggio FROM notifiche WHERE titolo = 'Promemoria'").pluck().all();
+    assert.deepEqual(testi, ['Promemoria: domani alle 9:00, Da venire, Casa di cura Colle Verde']);
+  });
+
   await t.test('the scheduler can be turned off', async (t) => {
     const orologio = new Orologio(new Date(2026, 0, 30, 20, 0).getTime());
     const app = await nuovaApp(t, { reminders: false }, { now: orologio.now });

@@ -7,6 +7,9 @@ export interface PrenotazioneDaRicordare {
   prestazione: string;
 }
 
+/** The `stato` of a booking still to come: only those are reminded. */
+export const STATO_DA_VENIRE = 1;
+
 export class PromemoriaRepo {
   private readonly daInviareStmt;
   private readonly segnaStmt;
@@ -14,7 +17,8 @@ export class PromemoriaRepo {
   constructor(db: Db) {
     this.daInviareStmt = db.prepare<[string], PrenotazioneDaRicordare>(
       `SELECT b.id, b.paziente_id, b.ora, b.prestazione FROM prenotazioni b
-       WHERE b.data = ? AND NOT EXISTS (SELECT 1 FROM promemoria_inviati r WHERE r.prenotazione_id = b.id)
+       WHERE b.data = ? AND b.stato = ${STATO_DA_VENIRE}
+         AND NOT EXISTS (SELECT 1 FROM promemoria_inviati r WHERE r.prenotazione_id = b.id)
        ORDER BY b.ora, b.id`,
     );
     this.segnaStmt = db.prepare<[number, number]>(
@@ -22,7 +26,7 @@ export class PromemoriaRepo {
     );
   }
 
-  /** The bookings of the day (yyyyMMdd) not yet reminded, by hour. */
+  /** The bookings of the day (yyyyMMdd) still to come and not yet reminded, by hour. */
   daInviare(data: string): PrenotazioneDaRicordare[] {
     return this.daInviareStmt.all(data);
   }
