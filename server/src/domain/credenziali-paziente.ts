@@ -9,7 +9,7 @@ import { CodiciSms } from '../messaggi/codici-sms.ts';
 import { CodiciOtp, DURATA_OTP_MS, messaggioOtp } from './otp.ts';
 import { hashSegreto } from './passwords.ts';
 import { passwordValida, REGOLE_PASSWORD } from './regole-password.ts';
-import { dataValida, normalizzaCell, nuovoUsername } from './registrazione.ts';
+import { CELLULARE, dataValida, normalizzaCell, nuovoUsername } from './registrazione.ts';
 
 export const CF_NON_VALIDO = 'Il codice fiscale inserito non è valido.';
 export const CELLULARE_NON_VALIDO = 'Il numero di cellulare inserito non è valido.';
@@ -17,7 +17,6 @@ export const RECUPERO_NON_VALIDO = 'Dati del recupero non validi: ripeti la proc
 const RICHIESTA_NON_VALIDA = 'Richiesta non valida.';
 const NESSUN_ACCOUNT = 'Il codice fiscale non corrisponde ad alcun account.';
 const GIA_REGISTRATO = 'Il codice fiscale risulta già registrato.';
-const CELLULARE = /^\+?\d{6,15}$/;
 
 /** A refusal, in the words the patient reads. */
 export interface Rifiuto {

@@ -1,7 +1,9 @@
 import type { ConsensoPaziente } from '../db/repositories/consensi.ts';
 import type { Repository } from '../db/repositories/index.ts';
 import { formattaData, formattaIstante } from './date-wire.ts';
+import { CELLULARE_NON_VALIDO } from './credenziali-paziente.ts';
 import { FOTO_MAX_BYTE, leggiJpeg } from './jpeg.ts';
+import { CELLULARE, normalizzaCell } from './registrazione.ts';
 
 /** The patient's identifier in the clinic's registry, told apart from the login's user code. */
 export const idAssistito = (pazienteId: number): number => 500000 + pazienteId;
@@ -28,6 +30,14 @@ export interface Contatti extends CampiConsenso {
 
 export const CONSENSI_CAMBIATI =
   'I consensi sono cambiati dopo il caricamento del profilo: ricarica il profilo e riprova.';
+
+/** Why the contacts were not saved. */
+export type ContattiRifiutati = 'consensi' | 'cellulare';
+
+export const TESTO_CONTATTI_RIFIUTATI: Readonly<Record<ContattiRifiutati, string>> = {
+  consensi: CONSENSI_CAMBIATI,
+  cellulare: CELLULARE_NON_VALIDO,
+};
 
 export interface Foto {
   tipo: number;
@@ -73,18 +83,23 @@ export class ProfiloPaziente {
 
   /**
    * Contacts only: the consents change on their own page, so the profile must send back what it was
-   * given; false when they differ from the stored ones, and nothing is saved.
+   * given ('consensi' when they differ from the stored ones); a new mobile number must be one, as at
+   * registration ('cellulare'), while the one already stored may come back as it is. Nothing is
+   * saved on a refusal.
    */
-  aggiornaContatti(pazienteId: number, c: Contatti): boolean {
+  aggiornaContatti(pazienteId: number, c: Contatti): ContattiRifiutati | null {
     const attesi = campiConsenso(this.repo.consensi.diPaziente(pazienteId));
     const diversi = (Object.keys(attesi) as (keyof CampiConsenso)[]).some((k) => c[k] !== attesi[k]);
-    if (diversi) return false;
+    if (diversi) return 'consensi';
+    const salvato = this.repo.pazienti.perId(pazienteId)?.numcellulare;
+    const numero = c.numcell.trim() === salvato ? salvato : normalizzaCell(c.numcell);
+    if (numero !== salvato && !CELLULARE.test(numero)) return 'cellulare';
     this.repo.profili.aggiornaContatti(pazienteId, {
-      numcellulare: c.numcell.trim(),
+      numcellulare: numero,
       mail: c.mail.trim(),
       tel_domicilio: c.tel.trim(),
     });
-    return true;
+    return null;
   }
 
   /** The patient's own photo, a JPEG within the size limit; null when stored. */

@@ -18,6 +18,9 @@ export function normalizzaCell(cell: string): string {
   return cell.replace(/[\s.-]/g, '');
 }
 
+/** A mobile number once normalised: an optional "+" and 6 to 15 digits. */
+export const CELLULARE = /^\+?\d{6,15}$/;
+
 /** A real calendar day (yyyyMMdd) from 1900 to `now`. */
 export function dataValida(yyyymmdd: string, now: number): boolean {
   if (!/^\d{8}$/.test(yyyymmdd)) return false;

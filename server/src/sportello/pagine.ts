@@ -1,4 +1,5 @@
 import { formattaData, formattaIstanteOra, formattaOra } from '../domain/date-wire.ts';
+import { CELLULARE, normalizzaCell } from '../domain/registrazione.ts';
 import type { StatoSalvato } from '../db/repositories/pazienti.ts';
 import { html, type Html } from './html.ts';
 import type {
@@ -20,6 +21,13 @@ export interface Cornice {
 }
 
 const campoCsrf = (csrf: string): Html => html`<input type="hidden" name="_csrf" value="${csrf}" />`;
+
+/** A "tel:" link only for a stored text that is a mobile number; any other is shown, never linked. */
+function telefono(numero: string, testo = numero, classe?: string): Html {
+  const n = normalizzaCell(numero);
+  if (!CELLULARE.test(n)) return html`${numero}`;
+  return classe ? html`<a href="tel:${n}" class="${classe}">${testo}</a>` : html`<a href="tel:${n}">${testo}</a>`;
+}
 
 function navigazione(c: Cornice): Html {
   if (!c.operatore) return html``;
@@ -161,7 +169,7 @@ export function paginaPaziente(c: Cornice, p: SchedaPaziente, messaggi: Html): s
         <dt>Nome utente</dt>
         <dd>${p.username}</dd>
         <dt>Cellulare</dt>
-        <dd>${p.numcellulare ? html`<a href="tel:${p.numcellulare}">${p.numcellulare}</a>` : '—'}</dd>
+        <dd>${p.numcellulare ? telefono(p.numcellulare) : '—'}</dd>
         <dt>Identificazione</dt>
         <dd>${p.stato}</dd>
       </dl>
@@ -287,7 +295,7 @@ export function paginaRichieste(c: Cornice, richieste: RichiestaInCoda[]): strin
         <h2 id="r${r.id}"><a href="${BASE}/pazienti/${r.paziente_id}">${r.cognome} ${r.nome}</a></h2>
         <p>
           Inviata il ${formattaIstanteOra(r.creata_il)} ·
-          ${r.numcellulare ? html`<a href="tel:${r.numcellulare}" class="telefono">Chiama ${r.numcellulare}</a>` : 'nessun telefono'}
+          ${r.numcellulare ? telefono(r.numcellulare, `Chiama ${r.numcellulare}`, 'telefono') : 'nessun telefono'}
         </p>
         ${r.testo ? html`<p class="testo">${r.testo}</p>` : ''}
         ${r.ha_foto ? html`<a href="${BASE}/richieste/${r.id}/foto" class="foto"><img src="${BASE}/richieste/${r.id}/foto" alt="Foto dell’impegnativa di ${r.cognome} ${r.nome}" /></a>` : ''}

@@ -1,9 +1,10 @@
 import { CAMPI_PAZIENTE, schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
 import {
-  CONSENSI_CAMBIATI,
+  type ContattiRifiutati,
   type FotoRifiutata,
   ProfiloPaziente,
+  TESTO_CONTATTI_RIFIUTATI,
   TESTO_FOTO_RIFIUTATA,
 } from '../../domain/profilo-paziente.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
@@ -21,6 +22,11 @@ const NOMI_CONTATTI: Record<keyof typeof CONTATTI, string> = {
 // The profile takes any 200 for saved and any other status for a failure: a refusal needs a status,
 // and not 400, which would end the session.
 const NON_ELABORABILE = 422 as const;
+
+const STATO_CONTATTI_RIFIUTATI: Readonly<Record<ContattiRifiutati, 409 | 422>> = {
+  consensi: 409,
+  cellulare: NON_ELABORABILE,
+};
 
 const STATO_FOTO_RIFIUTATA: Readonly<Record<FotoRifiutata, 400 | 403 | 413 | 422>> = {
   tipo: 400,
@@ -47,9 +53,9 @@ export default async function profilo(app: FastifyInstance): Promise<void> {
         .code(NON_ELABORABILE)
         .send({ errorMsg: `${NOMI_CONTATTI[lungo]} supera i ${CONTATTI[lungo]} caratteri consentiti.` });
     }
-    if (!profili.aggiornaContatti(pazienteId, request.body)) {
-      return reply.code(409).send({ errorMsg: CONSENSI_CAMBIATI });
-    }
+    const rifiuto = profili.aggiornaContatti(pazienteId, request.body);
+    if (rifiuto)
+      return reply.code(STATO_CONTATTI_RIFIUTATI[rifiuto]).send({ errorMsg: TESTO_CONTATTI_RIFIUTATI[rifiuto] });
     return { data: 1, okMsg: 'Dati aggiornati correttamente' };
   });
 

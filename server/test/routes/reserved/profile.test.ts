@@ -57,6 +57,38 @@ test('profile and photo', async (t) => {
     assert.equal((await profilo(mario)).numcellulare, '3330000000');
   });
 
+  await t.test('a new mobile number must be one, as at registration; the stored one comes back as it is', async () => {
+    const p = await profilo(mario);
+    for (const numcell of [
+      'javascript:alert(1)',
+      '',
+      '333-ABC-4567',
+      '12345',
+      '+39 333 123 4567 890 12',
+      '3331234567<',
+    ]) {
+      const res = await aggiorna(mario, p, { numcell, mail: 'nuova@example.it' });
+      assert.deepEqual(
+        [res.statusCode, res.json()],
+        [422, { errorMsg: 'Il numero di cellulare inserito non è valido.' }],
+        numcell,
+      );
+    }
+    assert.deepEqual([(await profilo(mario)).numcellulare, (await profilo(mario)).mail], [p.numcellulare, p.mail]);
+
+    assert.equal((await aggiorna(mario, p, { numcell: '+39 333.765-4321' })).statusCode, 200);
+    assert.equal((await profilo(mario)).numcellulare, '+393337654321');
+
+    // A number stored before this check still lets the patient change the e-mail alone.
+    app.ctx.db.prepare("UPDATE pazienti SET numcellulare = '(071) 745' WHERE username = 'mario.rossi'").run();
+    const vecchio = await profilo(mario);
+    assert.equal((await aggiorna(mario, vecchio, { mail: 'altra@example.it' })).statusCode, 200);
+    assert.deepEqual(
+      [(await profilo(mario)).numcellulare, (await profilo(mario)).mail],
+      ['(071) 745', 'altra@example.it'],
+    );
+  });
+
   await t.test('a JPEG becomes the photo of the token’s patient only', async () => {
     const base64 = JPEG_MINIMO.toString('base64');
     const mio = (await profilo(mario)).id_assistito;
