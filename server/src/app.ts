@@ -19,7 +19,9 @@ import { installaCors } from './plugins/cors.ts';
 import { installaStrumentiSviluppo } from './plugins/dev-tools.ts';
 import { erroreClient, erroriFramework, installaGestioneErrori } from './plugins/errors.ts';
 import { installaIntestazioniSicurezza } from './plugins/intestazioni-sicurezza.ts';
+import { installaLimitiCorpo } from './plugins/limiti-corpo.ts';
 import { registroRichiesta } from './plugins/registro-richiesta.ts';
+import { installaSottoPressione } from './plugins/sotto-pressione.ts';
 import api from './routes/api.ts';
 import { avviaPromemoria } from './plugins/promemoria.ts';
 import { creaAmministratoreIniziale, rotteSportello } from './sportello/routes.ts';
@@ -36,6 +38,10 @@ export interface Dipendenze {
   /** Senders in place of those the settings make (tests: stand-ins with their own CA, a loopback endpoint). */
   mittenti?: Partial<Omit<Mittenti, 'sviluppo'>>;
 }
+
+/** At most this long for a request's headers; and how often Node looks for connections past their time. */
+const TEMPO_INTESTAZIONI_MS = 10_000;
+const CONTROLLO_CONNESSIONI_MS = 1000;
 
 /** Requests are logged by method and path only: no query string, headers or bodies, which carry secrets. */
 function opzioniLogger(level: string, stream: Dipendenze['logStream']): FastifyServerOptions['logger'] {
@@ -64,6 +70,13 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
       disableRequestLogging: !['trace', 'debug', 'info'].includes(settings.logLevel),
     }),
     bodyLimit: settings.bodyLimit,
+    // A connection that trickles its headers or body is closed once its time is up: Node checks
+    // every connectionsCheckingInterval, so that is kept short.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(TEMPO_INTESTAZIONI_MS, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(CONTROLLO_CONNESSIONI_MS, Math.floor(settings.requestTimeoutMs / 4)),
+    },
     // Only named proxies: trusting any would let a client pick the address its limits count.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     // Codes arrive as numbers or texts ({ type: ['number', 'string'] }).
@@ -115,7 +128,9 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   installaCompressione(app);
   // The security headers, then CORS, first of all: every answer has both, faults and preflights included.
   await installaIntestazioniSicurezza(app);
+  await installaSottoPressione(app, settings.maxEventLoopDelayMs);
   await installaCors(app);
+  installaLimitiCorpo(app, settings.bodyLimit);
   if (settings.devTools) await installaStrumentiSviluppo(app);
   await app.register(api, { prefix: '/cittadino/rest' });
   creaAmministratoreIniziale(ctx, app.log);

@@ -20,7 +20,15 @@ export interface Settings {
   /** The built app served at "/". */
   appDir: string;
   spid: boolean;
+  /** The largest body, of the calls that carry a picture; every other call has a smaller limit of its own. */
   bodyLimit: number;
+  /**
+   * How long a request may take to arrive, headers and body: a connection still sending then is
+   * closed (checked every second). Its headers alone have at most 10 s of it.
+   */
+  requestTimeoutMs: number;
+  /** A mean event-loop delay over a second above this answers 503 until it falls; 0: never. */
+  maxEventLoopDelayMs: number;
   /** Attempts a patient has for a PIN handed out at the desk. */
   pinMaxTentativi: number;
   /**
@@ -83,6 +91,8 @@ export const settingsPredefinite: Settings = {
   appDir: path.join(REPO_DIR, 'app', 'dist', 'app', 'browser'),
   spid: true,
   bodyLimit: 8 * 1024 * 1024,
+  requestTimeoutMs: 25_000,
+  maxEventLoopDelayMs: 1000,
   pinMaxTentativi: 3,
   logLevel: 'warn',
   demo: {
@@ -158,6 +168,8 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
     appDir: path.resolve(testo(env, 'APP_DIR', d.appDir)),
     spid: env['SPID'] !== '0',
     bodyLimit: intero(env, 'BODY_LIMIT', d.bodyLimit, 1024),
+    requestTimeoutMs: intero(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000),
+    maxEventLoopDelayMs: intero(env, 'MAX_EVENT_LOOP_DELAY_MS', d.maxEventLoopDelayMs, 0),
     pinMaxTentativi: intero(env, 'PIN_MAX_TENTATIVI', d.pinMaxTentativi, 1),
     logLevel: testo(env, 'LOG_LEVEL', d.logLevel),
     demo: {

@@ -12,6 +12,28 @@ const CORPO_ILLEGGIBILE = new Set([
   'FST_ERR_CTP_INVALID_TYPE',
 ]);
 
+/** The words of the app's own failure alert: the server is there but cannot serve the call now. */
+export const PROBLEMI_COMUNICAZIONE = 'Si sono verificati dei problemi di comunicazione con il server.';
+
+/** Not now, but soon: the app's alert text, and when to try again. */
+export function rispondi503(reply: FastifyReply, dopoSecondi: number): FastifyReply {
+  return reply.code(503).header('retry-after', String(dopoSecondi)).send({ errorMsg: PROBLEMI_COMUNICAZIONE });
+}
+
+/** Bytes of a refused body still read and dropped after the answer; past them the connection closes. */
+const SCARTO_MAX = 64 * 1024 * 1024;
+
+/**
+ * A body refused as too large is answered at once, while the client is still sending it. Closing
+ * then would reset the connection under the client, which loses the answer with the upload: the
+ * rest is read and dropped instead (Node does so for a connection kept open), up to SCARTO_MAX and
+ * the request timeout, and the client reads the 413.
+ */
+export function lasciaFinireInvio(request: FastifyRequest, reply: FastifyReply): void {
+  const lunghezza = Number(request.headers['content-length']);
+  if (Number.isInteger(lunghezza) && lunghezza <= SCARTO_MAX) reply.removeHeader('connection');
+}
+
 export function rispondi404(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ errorMsg: 'Servizio non trovato' });
 }
@@ -29,6 +51,7 @@ export function installaGestioneErrori(app: FastifyInstance): void {
       return reply.code(400).send({ errorMsg: 'Richiesta non valida' });
     }
     if (status === 413) {
+      lasciaFinireInvio(request, reply);
       return reply.code(413).send({ errorMsg: 'La richiesta supera la dimensione massima consentita' });
     }
     if (status === 429) {
@@ -38,6 +61,11 @@ export function installaGestioneErrori(app: FastifyInstance): void {
     if (status > 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'request refused');
       return reply.code(status).send({ errorMsg: 'Richiesta non accettata' });
+    }
+    if (status === 503) {
+      // Under pressure: the plugin that refused the call set its Retry-After.
+      request.log.info({ code: error.code }, 'refused under pressure');
+      return reply.code(503).send({ errorMsg: PROBLEMI_COMUNICAZIONE });
     }
     request.log.error({ err: error }, 'unexpected fault');
     return reply.code(500).send({ errorMsg: 'Errore interno del server' });
