@@ -6,19 +6,42 @@ import { failNext, seenStatus, type FailureMode } from '../fixtures/faults';
 import { loginAs, nextAnswer, reserved, type Booking } from '../fixtures/home';
 import { openInApp, pullDown } from '../fixtures/in-app';
 import { SCREENSHOTS_DIR } from '../fixtures/paths';
-import { paymentsScreen, paypalRecord, routePaypal, setPaypalOutcome } from '../fixtures/payments';
-import { expect, test } from '../fixtures/test';
+import { connectPaypal, paymentsScreen, paypalRecord, routePaypal, setPaypalOutcome } from '../fixtures/payments';
+import { expect, test as base } from '../fixtures/test';
+import { avviaPaypal, type StandInPaypal } from '../../server/test/stand-in/paypal';
 
 const CLIENT_ID = 'AcV3rd3-Sandbox-Client-Id-For-The-Clinic-Merchant-Account-0000000000000000000000';
 
-test.beforeEach(async ({ page }) => {
-  await routePaypal(page);
+// The clinic's server verifies each payment with a stand-in of PayPal's servers, where the page's
+// checkout creates and captures its orders.
+const test = base.extend<object, { paypal: StandInPaypal }>({
+  paypal: [
+    async ({}, use) => {
+      const paypal = await avviaPaypal({ clientId: CLIENT_ID });
+      await use(paypal);
+      await paypal.chiudi();
+    },
+    { scope: 'worker' },
+  ],
+  clinicEnv: [
+    async ({ paypal }, use) =>
+      use({ PAYPAL_API: paypal.url, PAYPAL_CLIENT_ID: paypal.clientId, PAYPAL_CLIENT_SECRET: paypal.clientSecret }),
+    { scope: 'worker' },
+  ],
 });
 
-test('the last of three bookings is paid through PayPal and stays paid after a refresh', async ({
+test.beforeEach(async ({ page, paypal }) => {
+  await routePaypal(page);
+  await connectPaypal(page, paypal);
+});
+
+test('the last of three bookings is paid through PayPal, verified by the clinic, and stays paid', async ({
   page,
   pageIssues,
+  paypal,
+  clinic,
 }, testInfo) => {
+  expect(clinic.log()).toContain(`online payments: verified with PayPal ${paypal.url}`);
   await loginAs(page, accounts.mario);
   const answer = nextAnswer(page, reserved('res_prenotazioni_utente'));
   await openInApp(page, '/members/pagamenti');
@@ -37,9 +60,9 @@ test('the last of three bookings is paid through PayPal and stays paid after a r
   await expect(screen.amount).toHaveText('\u00a0€\u00a080');
   await expect(screen.paypalButton).toBeVisible();
 
-  const paypal = await paypalRecord(page);
-  expect(paypal.params).toMatchObject({ 'client-id': CLIENT_ID, currency: 'EUR', commit: 'true' });
-  expect(paypal.buttons.at(-1)?.style).toEqual({ label: 'pay', layout: 'horizontal', height: 45 });
+  const script = await paypalRecord(page);
+  expect(script.params).toMatchObject({ 'client-id': CLIENT_ID, currency: 'EUR', commit: 'true' });
+  expect(script.buttons.at(-1)?.style).toEqual({ label: 'pay', layout: 'horizontal', height: 45 });
   await expectAccessible(page, 'payments', testInfo);
 
   // A cancelled checkout leaves the booking to pay.
@@ -61,14 +84,18 @@ test('the last of three bookings is paid through PayPal and stays paid after a r
       intent: 'CAPTURE',
       purchase_units: [
         {
+          custom_id: String(last.id_piano),
           amount: { ...amount, breakdown: { item_total: amount } },
           items: [{ name: last.prestazione, quantity: '1', category: 'PHYSICAL_GOODS', unit_amount: amount }],
         },
       ],
     })),
   ]);
-  expect(after.gets).toEqual(['ORDINE-2']);
-  expect(after.captures).toEqual(['ORDINE-2']);
+  const paid = after.captures[0]!;
+  expect(after.gets).toEqual([paid]);
+  expect(after.captures).toEqual([paid]);
+  // The clinic's server read the order from PayPal before the page showed it paid.
+  expect(paypal.letture).toContain(paid);
   await expectAccessible(page, 'payments after the payment', testInfo);
   await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'pagamenti.png'), animations: 'disabled' });
 
@@ -78,6 +105,16 @@ test('the last of three bookings is paid through PayPal and stays paid after a r
   await expect(screen.cards).toHaveCount(1);
   await expect(screen.paid).toBeVisible();
   await expect(screen.paypalButton).toHaveCount(0);
+
+  // Another visit, and the agenda, know it from the server.
+  await openInApp(page, '/members/home');
+  await openInApp(page, '/members/pagamenti');
+  await expect(paymentsScreen(page).paid).toBeVisible();
+  await expect(paymentsScreen(page).paypalButton).toHaveCount(0);
+  await openInApp(page, '/members/prenotazioni');
+  const agenda = page.locator('app-prenotazioni').last().locator('ion-card.prenotazione');
+  await expect(agenda.filter({ hasText: last.prestazione }).locator('.pagata')).toHaveText('PAGATO online');
+  await expect(agenda.locator('.pagata')).toHaveCount(1);
   // The approval carries PayPal's access token and the order the payer's data: neither is logged.
   const logged = await pageIssues.consoleText();
   expect(logged).not.toContain('segreto-del-facilitatore');
@@ -149,4 +186,54 @@ test('when PayPal cannot be reached the page says so and tries again on request'
   await screen.root.getByRole('button', { name: 'RIPROVA' }).click();
   await expect(screen.paypalButton).toBeVisible();
   await expect(unavailable).toHaveCount(0);
+});
+
+test('a capture PayPal never made is refused by the clinic: not paid, and nothing recorded', async ({
+  page,
+  paypal,
+}, testInfo) => {
+  await loginAs(page, accounts.mario);
+  await openInApp(page, '/members/pagamenti');
+  const screen = paymentsScreen(page);
+  await expect(screen.paypalButton).toBeVisible();
+  const read = paypal.letture.length;
+
+  // The page says the capture completed, of an order PayPal does not have.
+  await setPaypalOutcome(page, 'forge');
+  await screen.paypalButton.click();
+  const alert = await expectAlert(page, /^Il pagamento non può essere verificato: PayPal non lo conferma/);
+  await expectNoLoading(page);
+  await tapAlertButton(alert, 'OK');
+  const forged = (await paypalRecord(page)).captures[0]!;
+  expect(paypal.letture.slice(read)).toEqual([forged]);
+  await expect(screen.paid).toHaveCount(0);
+  // Until the clinic confirms it, no second checkout is offered on this page.
+  await expect(screen.pending).toBeVisible();
+  await expect(screen.paypalButton).toHaveCount(0);
+  await expectAccessible(page, 'payments waiting for the verification', testInfo);
+
+  await openInApp(page, '/members/home');
+  await openInApp(page, '/members/pagamenti');
+  await expect(paymentsScreen(page).paypalButton).toBeVisible();
+  await expect(paymentsScreen(page).paid).toHaveCount(0);
+});
+
+test('a verification cut off is asked again from the page, and the payment is recorded', async ({ page, dev }) => {
+  await loginAs(page, accounts.mario);
+  await openInApp(page, '/members/pagamenti');
+  const screen = paymentsScreen(page);
+  await expect(screen.paypalButton).toBeVisible();
+  await failNext(dev, 'res_registra_pagamento', 'a dropped connection');
+  await screen.paypalButton.click();
+  const alert = await expectAlert(page, /^Si sono verificati dei problemi di comunicazione con il server\. \(0\)$/);
+  await dev.clearFaults();
+  await expectNoLoading(page);
+  await tapAlertButton(alert, 'OK');
+  await expect(screen.pending).toBeVisible();
+  await expect(screen.paypalButton).toHaveCount(0);
+
+  await screen.verifyAgain.click();
+  await expect(screen.paid).toBeVisible();
+  await expect(screen.pending).toHaveCount(0);
+  expect((await paypalRecord(page)).captures).toHaveLength(1);
 });

@@ -42,6 +42,14 @@ export class RecordsApi {
     return this.rest.chiamataPost('res_update_profile', campi);
   }
 
+  /** The PayPal order captured for a booking: the server records the payment once PayPal confirms it. */
+  registraPagamento(
+    idPianolavoro: RichiestaDi<'res_registra_pagamento'>['idPianolavoro'],
+    idOrdine: string,
+  ): CallAnswer<'res_registra_pagamento'> {
+    return this.rest.chiamataPost('res_registra_pagamento', { idPianolavoro, idOrdine });
+  }
+
   /** The profile photo, a JPEG in base64 without its data-address prefix. */
   caricaFotoProfilo(
     user: UserRecord,

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { attach, calendar, chevronDown, chevronUp, clipboard, trash } from 'ionicons/icons';
+import { attach, calendar, cash, chevronDown, chevronUp, clipboard, trash } from 'ionicons/icons';
 import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Allegato, Prenotazione } from '../../core/endpoints';
@@ -70,7 +70,7 @@ export class PrenotazioniPage implements ViewWillEnter {
   readonly boolVisAllegati = signal<boolean[]>([]);
 
   constructor() {
-    addIcons({ trash, attach, chevronDown, chevronUp, clipboard, calendar });
+    addIcons({ trash, attach, chevronDown, chevronUp, clipboard, calendar, cash });
   }
 
   ionViewWillEnter(): void {

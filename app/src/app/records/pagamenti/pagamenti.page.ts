@@ -4,6 +4,7 @@ import {
   ElementRef,
   OnInit,
   afterRenderEffect,
+  computed,
   inject,
   signal,
   viewChild,
@@ -32,10 +33,19 @@ import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { problemiDiComunicazione, statoDi } from '../../core/errore';
+import { messaggioOProblemi, problemiDiComunicazione, statoDi } from '../../core/errore';
 import { AlertHelper } from '../../shell/alert-helper';
+import { inBackground } from '../../shell/in-background';
+import { FAILED, ServerCall } from '../../shell/server-call';
 import { PaypalCheckout, PulsantePagamento, VALUTA, ordinePrestazione } from './paypal-checkout';
 import { AccountApi } from '../../shared/account.api';
+import { RecordsApi } from '../records.api';
+
+/** An order PayPal captured that the clinic's server has not confirmed yet. */
+interface PagamentoDaVerificare {
+  idPiano: string;
+  idOrdine: string;
+}
 
 /** Online payment of the last booking through PayPal. */
 @Component({
@@ -64,6 +74,8 @@ import { AccountApi } from '../../shared/account.api';
 })
 export class PagamentiPage implements OnInit {
   private readonly api = inject(AccountApi);
+  private readonly records = inject(RecordsApi);
+  private readonly serverCall = inject(ServerCall);
   private readonly store = inject(LocalStore);
   private readonly alertHelper = inject(AlertHelper);
   private readonly checkout = inject(PaypalCheckout);
@@ -75,8 +87,19 @@ export class PagamentiPage implements OnInit {
   readonly paymentAmount = '80';
   readonly currency = VALUTA;
   readonly currencyIcon = '€';
-  /** A payment was captured while the page lives; never reset. */
-  readonly payed = signal(false);
+  /** Bookings whose payment the server confirmed while the page lives; never forgotten. */
+  private readonly confermate = signal<ReadonlySet<string>>(new Set());
+  /** The booking shown is paid: the server says so, in its list or in its answer to the payment. */
+  readonly payed = computed(() => {
+    const p = this.prenotazioni()?.[0];
+    return p !== undefined && (p.flg_pagata === 'S' || this.confermate().has(text(p.id_piano)));
+  });
+  /** Captured by PayPal, not yet confirmed by the server: no second checkout is offered meanwhile. */
+  readonly daVerificare = signal<PagamentoDaVerificare | null>(null);
+  /** The booking shown waits for its payment's confirmation. */
+  readonly inVerifica = computed(
+    () => !this.payed() && this.daVerificare()?.idPiano === text(this.prenotazioni()?.[0]?.id_piano),
+  );
   /** PayPal's script could not be loaded or drew nothing: a message and a retry replace the frame. */
   readonly paypalNonRaggiungibile = signal(false);
   /** PayPal's button is drawn in its frame. */
@@ -88,7 +111,8 @@ export class PagamentiPage implements OnInit {
     afterRenderEffect(() => {
       const container = this.contenitorePaypal()?.nativeElement;
       const prenotazione = this.prenotazioni()?.[0];
-      if (container && prenotazione && !this.payed()) void this.disegnaPulsante(container, prenotazione);
+      if (container && prenotazione && !this.payed() && !this.inVerifica() && text(prenotazione.id_piano) !== '')
+        void this.disegnaPulsante(container, prenotazione);
     });
   }
 
@@ -123,7 +147,8 @@ export class PagamentiPage implements OnInit {
       // 45 px: PayPal's button is a touch target like any other (PayPal allows 25 to 55).
       style: { label: 'pay', layout: 'horizontal', height: 45 },
       onClick: () => console.debug('Pagamento: pulsante PayPal toccato'),
-      createOrder: (_data, actions) => actions.order.create(ordinePrestazione(text(prenotazione.prestazione))),
+      createOrder: (_data, actions) =>
+        actions.order.create(ordinePrestazione(text(prenotazione.prestazione), text(prenotazione.id_piano))),
       onApprove: async (data, actions) => {
         // Only ids and states are logged: the answers also carry the payer's personal data.
         console.debug('Pagamento approvato', data.orderID);
@@ -135,11 +160,41 @@ export class PagamentiPage implements OnInit {
         }
         const cattura = await actions.order?.capture();
         console.debug('Pagamento catturato', cattura?.id, cattura?.status);
-        if (cattura?.status === 'COMPLETED') this.payed.set(true);
+        if (cattura?.status !== 'COMPLETED') return;
+        // What the page saw proves nothing to the clinic: its server asks PayPal about the order.
+        this.daVerificare.set({ idPiano: text(prenotazione.id_piano), idOrdine: data.orderID });
+        await this.verificaPagamento();
       },
       onCancel: (data) => console.debug('Pagamento annullato', text(record(data)['orderID'])),
       onError: (err) => console.warn('Errore del pagamento PayPal', err),
     };
+  }
+
+  /** Sends the captured order to the server, then shows the booking as the server now has it. */
+  async verificaPagamento(): Promise<void> {
+    const pagamento = this.daVerificare();
+    if (!pagamento) return;
+    let senzaRisposta = false;
+    const res = await this.serverCall.run(() => this.records.registraPagamento(pagamento.idPiano, pagamento.idOrdine), {
+      indicator: 'Verifica del pagamento in corso...',
+      failure: (err) => {
+        senzaRisposta = statoDi(err) === 0;
+        return messaggioOProblemi(err);
+      },
+    });
+    // Unreachable a moment ago: one alert is enough, the list stays as it was.
+    if (senzaRisposta) return;
+    if (res !== FAILED) {
+      const body = record(res.body);
+      if (num(body.data) === 1) {
+        this.confermate.update((s) => new Set(s).add(pagamento.idPiano));
+      } else {
+        const messaggio = text(body.errorMsg) || 'Il pagamento non è stato registrato.';
+        await this.alertHelper.alertConstructor(NOME_APP, messaggio, [], ['OK'], '');
+      }
+    }
+    await this.caricaPrenotazioni();
+    if (this.payed()) this.daVerificare.set(null);
   }
 
   protected onRefresh(event: Event): void {
@@ -153,6 +208,10 @@ export class PagamentiPage implements OnInit {
   /** Whether the booking is with a prescription of the national health service. */
   protected conRicetta(p: Prenotazione): boolean {
     return /servizio sanitario nazionale|\bssn\b|impegnativa/i.test(text(p.descrizione_regime_erogazione));
+  }
+
+  protected verificaDiNuovo(): void {
+    inBackground(this.verificaPagamento(), 'Verifica del pagamento');
   }
 
   /** Tries PayPal again: a new frame is drawn and the button loaded into it. */

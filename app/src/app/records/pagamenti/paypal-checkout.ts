@@ -1,18 +1,23 @@
 import { Injectable } from '@angular/core';
+import { PAGAMENTO_ONLINE } from '@colle-verde/contract/valori';
 import type { CreateOrderRequestBody, PayPalButtonsComponentOptions } from '@paypal/paypal-js';
 import { PAYPAL_CLIENT_ID } from '../../../assets/constants';
 
 /** The amount of every online payment, as PayPal's orders carry it. */
-export const IMPORTO_ORDINE = '80.00';
-export const VALUTA = 'EUR';
+export const IMPORTO_ORDINE = PAGAMENTO_ONLINE.importo;
+export const VALUTA = PAGAMENTO_ONLINE.valuta;
 
-/** The order for one booking, in the form of PayPal's Orders API. */
-export function ordinePrestazione(prestazione: string): CreateOrderRequestBody {
+/**
+ * The order for one booking, in the form of PayPal's Orders API. `custom_id` carries the booking's
+ * number: the clinic's server records the payment only for the booking the order names.
+ */
+export function ordinePrestazione(prestazione: string, riferimento: string): CreateOrderRequestBody {
   const importo = { currency_code: VALUTA, value: IMPORTO_ORDINE };
   return {
     intent: 'CAPTURE',
     purchase_units: [
       {
+        custom_id: riferimento,
         amount: { ...importo, breakdown: { item_total: { ...importo } } },
         items: [{ name: prestazione, quantity: '1', category: 'PHYSICAL_GOODS', unit_amount: { ...importo } }],
       },
