@@ -195,6 +195,15 @@ test('an order that is not the payment of this booking is refused and nothing is
     });
   }
 
+  await t.test('without a login: refused before anything else', async () => {
+    const res = await riservata(app, 'res_registra_pagamento', undefined, {
+      idPianolavoro: ultima.id_piano,
+      idOrdine: standIn.paga(ordineApp(ultima.id_piano)),
+    });
+    assert.equal(res.statusCode, 401);
+    assert.deepEqual(righe(app), registrati);
+  });
+
   await t.test('an id that is not one of PayPal never reaches it', async () => {
     oltreLimiti();
     const lette = standIn.letture.length;
