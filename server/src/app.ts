@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import './contesto.ts';
 import type { Contesto } from './contesto.ts';
-import { apriDatabase, type Db } from './db/database.ts';
+import { apriDatabase, provaScrittura, type Db } from './db/database.ts';
 import { creaRepository } from './db/repositories/index.ts';
 import { seedSeVuoto } from './db/seed.ts';
 import { Guasti } from './dev/faults.ts';
@@ -22,6 +22,7 @@ import { installaIntestazioniSicurezza } from './plugins/intestazioni-sicurezza.
 import { installaLimitiCorpo } from './plugins/limiti-corpo.ts';
 import { registroRichiesta } from './plugins/registro-richiesta.ts';
 import { installaSottoPressione } from './plugins/sotto-pressione.ts';
+import { scrittureUscita, StatoScrittura } from './plugins/stato-scrittura.ts';
 import api from './routes/api.ts';
 import { avviaPromemoria } from './plugins/promemoria.ts';
 import { creaAmministratoreIniziale, rotteSportello } from './sportello/routes.ts';
@@ -107,6 +108,10 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
     outbox,
     push: hub,
     guasti: new Guasti(),
+    scrittura: new StatoScrittura(
+      { prova: () => provaScrittura(db), scriviUscita: scrittureUscita(repo, now) },
+      app.log,
+    ),
     messaggi: {
       coda: new CodaMessaggi(repo, now, () => lavoratore.sveglia()),
       lavoratore,
@@ -143,6 +148,7 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   app.addHook('preClose', async () => ctx.push.chiudiTutti());
   // The worker's round in flight ends before its database closes.
   app.addHook('onClose', async () => {
+    ctx.scrittura.chiudi();
     await lavoratore.ferma();
     await chiudiMittenti(mittenti);
     if (!deps.db) db.close();

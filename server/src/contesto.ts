@@ -8,6 +8,7 @@ import type { PushHub } from './dev/push-hub.ts';
 import type { CodaMessaggi } from './messaggi/coda.ts';
 import type { LavoratoreMessaggi } from './messaggi/lavoratore.ts';
 import type { Mittenti } from './messaggi/servizi.ts';
+import type { StatoScrittura } from './plugins/stato-scrittura.ts';
 import type { Settings } from './settings.ts';
 
 /** What every route needs, decorated on the Fastify instance as `ctx`. */
@@ -23,6 +24,8 @@ export interface Contesto {
   outbox: Outbox;
   push: PushHub;
   guasti: Guasti;
+  /** Whether the database takes writes (readiness), and the logouts waiting to be written. */
+  scrittura: StatoScrittura;
   /** Messages leaving the server: written to the outbox table, sent by the worker. */
   messaggi: {
     coda: CodaMessaggi;

@@ -35,7 +35,8 @@ function controlloSessione(scope: FastifyInstance, ancheScaduto: boolean, endpoi
       : ancheScaduto
         ? repo.token.sessioneAncheScaduta(token)
         : repo.token.sessione(token, now());
-    if (!sessione) {
+    // A logout not yet written ended its token all the same.
+    if (!sessione || scope.ctx.scrittura.revocato(sessione.tokenId)) {
       reply.code(401).send({ errorMsg: "Sessione non valida o scaduta: effettua di nuovo l'accesso." });
       return;
     }

@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { guastoScrittura } from '../db/database.ts';
 import { ORIGINE_CORS } from './cors.ts';
 import { INTESTAZIONI_API } from './intestazioni-sicurezza.ts';
+import { RIPROVA_SCRITTURA_S } from './stato-scrittura.ts';
 
 // Fastify's codes for a body it could not read: to the app these are all a malformed request.
 const CORPO_ILLEGGIBILE = new Set([
@@ -43,7 +45,13 @@ export function rispondi404(reply: FastifyReply): FastifyReply {
  * kept for malformed calls and missing sessions; nothing of the request or of the fault is echoed.
  */
 export function installaGestioneErrori(app: FastifyInstance): void {
+  // Every scope's faults, the desk's included: the readiness follows the database's.
+  app.addHook('onError', (_request, _reply, error, done) => {
+    app.ctx.scrittura.segnala(error);
+    done();
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (guastoScrittura(error)) return rispondi503(reply, RIPROVA_SCRITTURA_S);
     const status = error.statusCode ?? 500;
     if (error.validation || CORPO_ILLEGGIBILE.has(error.code) || status === 400 || status === 415) {
       // The code only: parser messages may quote the body.

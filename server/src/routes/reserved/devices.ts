@@ -43,10 +43,8 @@ export default async function dispositivi(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { pazienteId, tokenId } = sessioneDi(request);
-      if (request.body.idDispositivo !== undefined) {
-        repo.dispositivi.scollega(request.body.idDispositivo, pazienteId, now());
-      }
-      repo.token.revoca(tokenId);
+      // Both or neither; while the database takes no writes the token is refused all the same.
+      app.ctx.scrittura.esci({ tokenId, pazienteId, idDispositivo: request.body.idDispositivo });
       return { data: 1 };
     },
   );
