@@ -166,10 +166,10 @@ export class CredenzialiPaziente {
 
     const chiave = `otp-registrazione:${cell}`;
     if (this.limiti.bloccato(chiave, now)) return rifiuta(TROPPI_TENTATIVI);
-    const esito = await this.otp.verifica('registrazione', cell, String(d.otp ?? '').trim(), now);
-    if (esito !== 'ok') {
-      if (esito === 'errato') this.limiti.errore(chiave, now);
-      return rifiuta(messaggioOtp(esito));
+    const codice = await this.otp.controlla('registrazione', cell, String(d.otp ?? '').trim(), now);
+    if (typeof codice !== 'number') {
+      if (codice === 'errato') this.limiti.errore(chiave, now);
+      return rifiuta(messaggioOtp(codice));
     }
 
     const passwordHash = await this.hash(pwd);
@@ -177,8 +177,8 @@ export class CredenzialiPaziente {
     if (this.repo.accesso.perCodiceFiscale(cf)) return rifiuta(GIA_REGISTRATO);
     const username = nuovoUsername(nome, cognome, (u) => this.repo.accesso.usernameOccupato(u));
     const sesso = d.sesso;
-    // The account and its e-mail are one write: neither exists without the other.
-    this.coda.insieme(() => {
+    // The code spent, the account and its e-mail are one write: none exists without the others.
+    const speso = this.otp.usa(codice, () => {
       const pazienteId = this.repo.accesso.inserisci({
         username,
         password_hash: passwordHash,
@@ -206,6 +206,7 @@ export class CredenzialiPaziente {
         pazienteId,
       );
     });
+    if (!speso) return rifiuta(messaggioOtp('assente'));
     return { username };
   }
 
@@ -226,12 +227,14 @@ export class CredenzialiPaziente {
     // Its own counter: bad recovery codes must not block the patient's QR confirmation.
     const chiave = `otp-recupero:${paziente.id}`;
     if (this.limiti.bloccato(chiave, now)) return rifiuta(TROPPI_TENTATIVI);
-    const esito = await this.otp.verifica('recupero', String(paziente.id), codice.trim(), now);
+    // The code is spent with the recovery it opens.
+    const esito = await this.otp.verifica('recupero', String(paziente.id), codice.trim(), now, () =>
+      this.repo.accesso.apriRecupero(paziente.id, idDispositivo, now + DURATA_OTP_MS),
+    );
     if (esito !== 'ok') {
       if (esito === 'errato') this.limiti.errore(chiave, now);
       return rifiuta(messaggioOtp(esito));
     }
-    this.repo.accesso.apriRecupero(paziente.id, idDispositivo, now + DURATA_OTP_MS);
     return { username: paziente.username, usercode: paziente.id };
   }
 

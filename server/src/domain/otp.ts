@@ -33,8 +33,32 @@ export class CodiciOtp {
     return codice;
   }
 
-  /** Checks the latest code of this key and, when right, uses it up. */
-  async verifica(scopo: ScopoOtp, chiave: string, codice: string, now: number): Promise<EsitoOtp> {
+  /**
+   * Checks the latest code of this key and, when right, uses it up; `effetto`, what the code
+   * confirms, is written in the same transaction: the code is spent exactly when that is done.
+   */
+  async verifica(
+    scopo: ScopoOtp,
+    chiave: string,
+    codice: string,
+    now: number,
+    effetto?: () => void,
+  ): Promise<EsitoOtp> {
+    const esito = await this.controlla(scopo, chiave, codice, now);
+    if (typeof esito !== 'number') return esito;
+    return this.usa(esito, effetto) ? 'ok' : 'assente';
+  }
+
+  /**
+   * The id of the latest code of this key when it is this one, for `usa` to spend; otherwise why
+   * not. Every check counts as an attempt.
+   */
+  async controlla(
+    scopo: ScopoOtp,
+    chiave: string,
+    codice: string,
+    now: number,
+  ): Promise<number | Exclude<EsitoOtp, 'ok'>> {
     const riga = this.repo.ultimo(scopo, chiave);
     if (!riga || riga.usato) return 'assente';
     if (riga.scadenza <= now) return 'scaduto';
@@ -42,7 +66,16 @@ export class CodiciOtp {
     // Count the attempt before the slow check, so that parallel guesses cannot exceed the limit.
     this.repo.contaErrore(riga.id);
     if (!/^\d{6}$/.test(codice) || !(await verificaSegreto(codice, riga.hash))) return 'errato';
-    return this.repo.usa(riga.id) ? 'ok' : 'assente';
+    return riga.id;
+  }
+
+  /** Spends a code checked by `controlla`, with `effetto` in the same transaction; false when already spent. */
+  usa(id: number, effetto?: () => unknown): boolean {
+    return this.repo.transazione(() => {
+      if (!this.repo.usa(id)) return false;
+      effetto?.();
+      return true;
+    });
   }
 }
 

@@ -23,6 +23,7 @@ export class AccessoRepo {
   private readonly inserisciStmt;
   private readonly passwordStmt;
   private readonly revocaTokenStmt;
+  private readonly impostaPasswordTx;
   private readonly recuperoStmt;
   private readonly usaRecuperoStmt;
   private readonly spidStmt;
@@ -39,6 +40,10 @@ export class AccessoRepo {
     );
     this.passwordStmt = db.prepare<[string, number]>('UPDATE pazienti SET password_hash = ? WHERE id = ?');
     this.revocaTokenStmt = db.prepare<[number]>('UPDATE token_sessione SET revocato = 1 WHERE paziente_id = ?');
+    this.impostaPasswordTx = db.transaction((id: number, hash: string) => {
+      this.passwordStmt.run(hash, id);
+      this.revocaTokenStmt.run(id);
+    });
     this.recuperoStmt = db.prepare<[number, string, number]>(
       'INSERT INTO recuperi_password (paziente_id, id_dispositivo, scadenza) VALUES (?, ?, ?)',
     );
@@ -67,10 +72,9 @@ export class AccessoRepo {
     return Number(this.inserisciStmt.run(p).lastInsertRowid);
   }
 
-  /** Sets the password and ends every session the patient had. */
+  /** Sets the password and ends every session the patient had, together. */
   impostaPassword(id: number, hash: string): void {
-    this.passwordStmt.run(hash, id);
-    this.revocaTokenStmt.run(id);
+    this.impostaPasswordTx(id, hash);
   }
 
   apriRecupero(id: number, idDispositivo: string, scadenza: number): void {

@@ -49,9 +49,13 @@ export default async function account(app: FastifyInstance): Promise<void> {
       if (dopo === 'CONFERMATO') return { data: 1, okMsg: 'PIN corretto: la tua identità è stata confermata.' };
       return { data: 0, errorMsg: rifiutoPin(dopo) };
     }
-    limiti.errore(`pin:${pazienteId}`, now());
-    const rimasti = paziente(pazienteId).pin_tentativi_rimasti;
-    if (rimasti <= 0) repo.pazienti.esaurisciPin(pazienteId);
+    // The failure and the PIN used up by it go together.
+    const rimasti = repo.insieme(() => {
+      limiti.errore(`pin:${pazienteId}`, now());
+      const restanti = paziente(pazienteId).pin_tentativi_rimasti;
+      if (restanti <= 0) repo.pazienti.esaurisciPin(pazienteId);
+      return restanti;
+    });
     return { data: 0, errorMsg: pinErrato(rimasti) };
   });
 }

@@ -42,17 +42,18 @@ export default async function otpRiservati(app: FastifyInstance): Promise<void> 
     if (limiti.bloccato(chiave, now())) {
       return { data: 0, errorMsg: TROPPI_TENTATIVI };
     }
+    // The code is spent with the session's confirmation.
     const esito = await otp.verifica(
       'accesso',
       String(sessione.pazienteId),
       String(request.body.codice ?? '').trim(),
       now(),
+      () => sessioni.conferma(sessione.tokenId),
     );
     if (esito !== 'ok') {
       if (esito === 'errato') limiti.errore(chiave, now());
       return { data: 0, errorMsg: messaggioOtp(esito) };
     }
-    sessioni.conferma(sessione.tokenId);
     return { data: 1 };
   });
 }
