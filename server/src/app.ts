@@ -20,6 +20,7 @@ import { installaStrumentiSviluppo } from './plugins/dev-tools.ts';
 import { erroreClient, erroriFramework, installaGestioneErrori } from './plugins/errors.ts';
 import { installaIntestazioniSicurezza } from './plugins/intestazioni-sicurezza.ts';
 import { installaLimitiCorpo } from './plugins/limiti-corpo.ts';
+import { installaOperazioni } from './plugins/operazioni.ts';
 import { registroRichiesta } from './plugins/registro-richiesta.ts';
 import { installaSottoPressione } from './plugins/sotto-pressione.ts';
 import { scrittureUscita, StatoScrittura } from './plugins/stato-scrittura.ts';
@@ -136,6 +137,7 @@ export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promi
   await installaSottoPressione(app, settings.maxEventLoopDelayMs);
   await installaCors(app);
   installaLimitiCorpo(app, settings.bodyLimit);
+  await installaOperazioni(app);
   if (settings.devTools) await installaStrumentiSviluppo(app);
   await app.register(api, { prefix: '/cittadino/rest' });
   creaAmministratoreIniziale(ctx, app.log);

@@ -57,6 +57,10 @@ export interface Settings {
   messaggi: ImpostazioniMessaggi;
   /** PayPal's REST API, through which the payments the app reports are verified; no secret: off. */
   paypal: ImpostazioniPaypal;
+  /** The daily backup: its folder (empty: off), the local hour from which it is taken, how many are kept. */
+  backup: { dir: string; ora: number; conserva: number };
+  /** The bearer token that opens /metrics (and /readyz's details) to another machine; empty: this machine only. */
+  metricsToken: string;
 }
 
 export interface ImpostazioniPaypal {
@@ -120,6 +124,8 @@ export const settingsPredefinite: Settings = {
     clientId: 'AcV3rd3-Sandbox-Client-Id-For-The-Clinic-Merchant-Account-0000000000000000000000',
     clientSecret: '',
   },
+  backup: { dir: '', ora: 3, conserva: 14 },
+  metricsToken: '',
 };
 
 function intero(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -186,7 +192,27 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
     reminders: env['REMINDERS'] !== '0',
     messaggi: leggiMessaggi(env),
     paypal: leggiPaypal(env),
+    backup: {
+      dir: cartella(env, 'BACKUP_DIR'),
+      ora: ora(env, 'BACKUP_HOUR', d.backup.ora),
+      conserva: intero(env, 'BACKUP_KEEP', d.backup.conserva, 1),
+    },
+    metricsToken: tokenMetriche(env),
   };
+}
+
+/** A folder given as a path from here; empty when unset. */
+function cartella(env: NodeJS.ProcessEnv, name: string): string {
+  const value = testo(env, name, '');
+  return value && path.resolve(value);
+}
+
+/** A token a scraper sends on every request: long enough that guessing it is out of reach. */
+function tokenMetriche(env: NodeJS.ProcessEnv): string {
+  const token = testo(env, 'METRICS_TOKEN', '');
+  if (token && !/^[\x21-\x7e]{32,}$/.test(token))
+    throw new Error('METRICS_TOKEN must be at least 32 printable characters, without spaces (openssl rand -hex 32)');
+  return token;
 }
 
 /** The client secret travels in every token request: only over https, or to a stand-in on this machine. */

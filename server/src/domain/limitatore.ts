@@ -1,4 +1,5 @@
 import type { TentativiRepo } from '../db/repositories/tentativi.ts';
+import { rifiutoPerLimite } from './eventi.ts';
 
 /** The refusal of a key that has reached its threshold. */
 export const TROPPI_TENTATIVI = 'Troppi tentativi non riusciti: riprova tra qualche minuto.';
@@ -32,7 +33,9 @@ export class Limitatore {
   /** Whether a key has reached any of its thresholds; one key is always asked with the same ones. */
   bloccato(chiave: string, now: number, soglie: readonly Soglia[] = [SOGLIA_ACCOUNT]): boolean {
     this.repo.pulisci(chiave, now - Math.max(...soglie.map((s) => s.finestraMs)));
-    return soglie.some((s) => this.repo.conta(chiave, now - s.finestraMs) >= s.max);
+    const bloccato = soglie.some((s) => this.repo.conta(chiave, now - s.finestraMs) >= s.max);
+    if (bloccato) rifiutoPerLimite.emetti(this.repo, { limite: chiave.split(':')[0]! });
+    return bloccato;
   }
 
   /** Records a failure; returns its id, for an attempt counted before it is known to fail. */

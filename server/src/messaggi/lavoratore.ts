@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Repository } from '../db/repositories/index.ts';
 import type { MessaggioRow } from '../db/repositories/messaggi.ts';
+import { esitoMessaggio } from '../domain/eventi.ts';
 import type { Registro } from '../domain/registro.ts';
 import { canaleDi, type ContenutoEmail, type ContenutoPush, type ContenutoSms } from './coda.ts';
 import type { EsitoInvio } from './mittente.ts';
@@ -183,6 +184,7 @@ export class LavoratoreMessaggi {
     if (esito.esito === 'inviato') {
       this.repo.messaggi.segnaInviato(riga.id, this.nome, servizio, esito.idServizio ?? '', contenuto, now);
       this.log.info({ ...registro, idServizio: esito.idServizio }, 'message sent');
+      esitoMessaggio.emetti(this, { tipo: riga.tipo, esito: 'inviato' });
       return;
     }
     if (esito.esito === 'riprova') {
@@ -190,16 +192,19 @@ export class LavoratoreMessaggi {
       if (prossimo < riga.scade_il) {
         this.repo.messaggi.segnaRiprova(riga.id, this.nome, servizio, esito.errore, prossimo);
         this.log.info({ ...registro, errore: esito.errore }, 'message to be tried again');
+        esitoMessaggio.emetti(this, { tipo: riga.tipo, esito: 'riprova' });
         return;
       }
       const errore = `non inviato entro il tempo utile dopo ${riga.tentativi} tentativi: ${esito.errore}`;
       this.repo.messaggi.segnaFallito(riga.id, this.nome, servizio, errore, contenuto, now);
       this.log.warn({ ...registro, errore }, 'message failed');
+      esitoMessaggio.emetti(this, { tipo: riga.tipo, esito: 'fallito' });
       return;
     }
     const errore = esito.esito === 'token-morto' ? `token non più valido: ${esito.errore}` : esito.errore;
     this.repo.messaggi.segnaFallito(riga.id, this.nome, servizio, errore, contenuto, now);
     this.log.warn({ ...registro, errore }, 'message failed');
+    esitoMessaggio.emetti(this, { tipo: riga.tipo, esito: 'fallito' });
   }
 }
 

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { rifiutoPerLimite } from '../domain/eventi.ts';
 
 /** Calls one client address may make to the calls without a login, per minute. */
 export const RICHIESTE_LIBERE_AL_MINUTO = 300;
@@ -13,6 +14,7 @@ export async function limitaRichiesteLibere(scope: FastifyInstance): Promise<voi
     global: true,
     max: RICHIESTE_LIBERE_AL_MINUTO,
     timeWindow: 60_000,
+    onExceeded: (request) => rifiutoPerLimite.emetti(request.server.ctx.repo.tentativi, { limite: 'richieste' }),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       errorMsg: 'Troppe richieste: riprova tra qualche minuto.',

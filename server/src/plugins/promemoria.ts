@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { promemoriaInviati } from '../domain/eventi.ts';
 import { inviaPromemoria } from '../domain/promemoria-giorno-prima.ts';
 
 const CONTROLLO_MS = 60_000;
@@ -8,7 +9,8 @@ export function avviaPromemoria(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
   const controlla = (): void => {
     try {
-      inviaPromemoria(app.ctx, app.log);
+      const quanti = inviaPromemoria(app.ctx, app.log);
+      if (quanti > 0) promemoriaInviati.emetti(app.ctx, { quanti });
     } catch (err) {
       app.log.error({ err }, 'day-before reminders failed');
     }

@@ -7,6 +7,7 @@ import { CredenzialiQrRepo } from './credenziali-qr.ts';
 import { DispositiviRepo } from './dispositivi.ts';
 import { DossierRepo } from './dossier.ts';
 import { MessaggiRepo } from './messaggi.ts';
+import { MetricheRepo } from './metriche.ts';
 import { NotificheRepo } from './notifiche.ts';
 import { PagamentiRepo } from './pagamenti.ts';
 import { PazientiRepo } from './pazienti.ts';
@@ -36,6 +37,7 @@ export interface Repository {
   credenzialiQr: CredenzialiQrRepo;
   dossier: DossierRepo;
   messaggi: MessaggiRepo;
+  metriche: MetricheRepo;
   catalogoOnline: CatalogoOnlineRepo;
   prenotazioniOnline: PrenotazioniOnlineRepo;
   profili: ProfiloRepo;
@@ -64,6 +66,7 @@ export function creaRepository(db: Db): Repository {
     credenzialiQr: new CredenzialiQrRepo(db),
     dossier: new DossierRepo(db),
     messaggi: new MessaggiRepo(db),
+    metriche: new MetricheRepo(db),
     catalogoOnline: new CatalogoOnlineRepo(db),
     prenotazioniOnline: new PrenotazioniOnlineRepo(db),
     profili: new ProfiloRepo(db),
