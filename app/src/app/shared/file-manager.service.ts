@@ -41,10 +41,13 @@ export class FileManager {
     void this.open(data, typeof contentType === 'string' ? contentType : '', fileName, indicator);
   }
 
-  /** Offers bytes made on the phone (a calendar entry) as a file, with the same indicator and failure alert. */
-  openBytes(bytes: Uint8Array, contentType: string, fileName: string): void {
+  /**
+   * Offers bytes made on the phone (a calendar entry) as a file, with the same indicator and failure
+   * alert; resolves with whether the file was written.
+   */
+  openBytes(bytes: Uint8Array, contentType: string, fileName: string): Promise<boolean> {
     const indicator = this.waiting.show(APERTURA);
-    void this.open(bytes, contentType, fileName, indicator);
+    return this.open(bytes, contentType, fileName, indicator);
   }
 
   /** Opens the PDF of a document answer; the caller has closed its own indicator already. */
@@ -63,12 +66,17 @@ export class FileManager {
     else this.openB64PDF(answer, fileName);
   }
 
-  private async open(data: unknown, contentType: string, fileName: string, indicator?: WaitingIndicator) {
+  private async open(
+    data: unknown,
+    contentType: string,
+    fileName: string,
+    indicator?: WaitingIndicator,
+  ): Promise<boolean> {
     try {
       const bytes = data instanceof Uint8Array || data instanceof Blob ? data : decodeBase64(data);
       if (!bytes) {
         console.debug('error');
-        return;
+        return false;
       }
       let file;
       try {
@@ -83,7 +91,7 @@ export class FileManager {
           [{ text: 'OK', role: 'cancel' }],
           '',
         );
-        return;
+        return false;
       }
       await indicator?.close();
       try {
@@ -92,6 +100,7 @@ export class FileManager {
       } catch (e) {
         console.debug('Error opening file', e);
       }
+      return true;
     } finally {
       await indicator?.close();
     }

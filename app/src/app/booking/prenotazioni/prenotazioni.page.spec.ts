@@ -1,16 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, RefresherCustomEvent } from '@ionic/angular';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { Mock } from 'vitest';
 import { LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
-import { enterScreen, provideFakePlatform, settle } from '../../core/testing/fakes';
+import { DevicePort } from '../../core/platform/device.port';
+import { enterScreen, FakeDevice, provideFakePlatform, settle } from '../../core/testing/fakes';
 import { unhandledRejections } from '../../core/testing/unhandled';
 import { FileManager } from '../../shared/file-manager.service';
 import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
 import { PrenotazioniPage } from './prenotazioni.page';
 
 const NOME_APP = 'Casa di cura Colle Verde';
+const EVENTO_SALVATO = 'Evento salvato: aprilo per aggiungerlo al calendario';
 const COMUNICAZIONE = (status: number) => `Si sono verificati dei problemi di comunicazione con il server. (${status})`;
 const prenotazione = (id_piano: number, data_prenotazione: string, ora_prenotazione: string) => ({
   prenotazione: { id_piano, data_prenotazione, ora_prenotazione, flg_elimina: 'S', stato: 1, allegati: [] },
@@ -158,6 +161,35 @@ describe('PrenotazioniPage', () => {
       expect(page.prenotazioni()?.map((v) => v.prenotazione.id_piano) ?? null).toEqual(reloads ? [240001] : null);
       expect(waiting.messages).toContain('Eliminazione in corso.\nAttendere prego...');
       expect(waiting.open).toBe(0);
+    });
+  });
+
+  describe('"Aggiungi al calendario"', () => {
+    it.each<[string, 'web' | 'android', boolean, string[]]>([
+      ['in a browser the download is told in a toast', 'web', true, [EVENTO_SALVATO]],
+      ['on a phone the open sheet is the sign', 'android', true, []],
+      ['a file not written tells nothing more', 'web', false, []],
+    ])('%s', async (_n, kind, scritto, toasts) => {
+      const openBytes = vi.fn(async () => scritto);
+      const create = vi.fn(async (opts: { message: string }) => ({ message: opts.message, present: vi.fn() }));
+      TestBed.overrideProvider(FileManager, { useValue: { openBytes } });
+      TestBed.overrideProvider(ToastController, { useValue: { create } });
+      (TestBed.inject(DevicePort) as FakeDevice).kind = kind;
+      const page = await enter();
+      await page.aggiungiAlCalendario({
+        id_piano: 240001,
+        data_prenotazione: '01/07/2026',
+        ora_prenotazione: '10:00',
+        prestazione: 'VISITA CARDIOLOGICA',
+      });
+      const [[bytes, tipo, nome]] = openBytes.mock.calls as unknown as [Uint8Array, string, string][];
+      expect([new TextDecoder().decode(bytes), tipo, nome]).toEqual([
+        expect.stringContaining('BEGIN:VEVENT'),
+        'text/calendar',
+        'prenotazione-2026-07-01.ics',
+      ]);
+      expect(create.mock.calls.map(([o]) => o.message)).toEqual(toasts);
+      expect(alerts.shown).toEqual([]);
     });
   });
 });

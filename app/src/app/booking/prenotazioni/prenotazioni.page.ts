@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +19,7 @@ import { CODICE_APP, NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { Allegato, Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
+import { DevicePort } from '../../core/platform/device.port';
 import { corpoDi, problemiDiComunicazione, statoDi } from '../../core/errore';
 import { FileManager } from '../../shared/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
@@ -30,6 +31,8 @@ import { CLINICA } from '../../../environments/clinica';
 import { BookingApi } from '../booking.api';
 import { creaEventoIcs } from './evento-calendario';
 import { AccountApi } from '../../shared/account.api';
+
+const EVENTO_SALVATO = 'Evento salvato: aprilo per aggiungerlo al calendario';
 
 export interface VocePrenotazione {
   prenotazione: Prenotazione;
@@ -65,6 +68,7 @@ export class PrenotazioniPage implements ViewWillEnter {
   private readonly waiting = inject(Waiting);
   private readonly fileManager = inject(FileManager);
   private readonly popoverController = inject(PopoverController);
+  private readonly injector = inject(Injector);
 
   readonly prenotazioni = signal<VocePrenotazione[] | null>(null);
   readonly boolVisAllegati = signal<boolean[]>([]);
@@ -207,7 +211,26 @@ export class PrenotazioniPage implements ViewWillEnter {
       return;
     }
     const giorno = text(p.data_prenotazione).split('/').reverse().join('-');
-    this.fileManager.openBytes(new TextEncoder().encode(ics), 'text/calendar', `prenotazione-${giorno}.ics`);
+    const scritto = await this.fileManager.openBytes(
+      new TextEncoder().encode(ics),
+      'text/calendar',
+      `prenotazione-${giorno}.ics`,
+    );
+    // On a phone the open sheet shows; a browser's download says nothing by itself.
+    if (scritto && !this.injector.get(DevicePort).isInstalledApp()) await this.evento(EVENTO_SALVATO);
+  }
+
+  /** A short notice, read out by screen readers (Ionic's toast is a polite status). */
+  private async evento(message: string): Promise<void> {
+    try {
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector
+        .get(ToastController)
+        .create({ message, duration: 5000, position: 'bottom', cssClass: 'toast-evento' });
+      await toast.present();
+    } catch (err) {
+      console.warn('Avviso non mostrato', err);
+    }
   }
 
   async openIndicazioniPopover(event: Event, voce: VocePrenotazione): Promise<void> {
