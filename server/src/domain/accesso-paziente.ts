@@ -51,20 +51,33 @@ export class AccessoPaziente {
 
   conPassword(credenziali: Credenziali, now: number): Promise<Accesso | null> {
     const chiave = `login:${credenziali.username.trim().toLowerCase()}`;
-    // The limits are read inside both turns: at most the turns' places of checks run past a lock.
-    return this.perAccount.esegui(chiave, () => this.verifiche.esegui(() => this.verifica(chiave, credenziali, now)));
+    const indirizzo = chiaveIndirizzo(credenziali.ip);
+    // A lock already reached refuses at once, without a place in the account's queue, which a flood
+    // against one account would otherwise fill. Read again inside both turns: at most the turns'
+    // places of checks run past a lock.
+    if (this.bloccato(chiave, indirizzo, now)) return this.verifiche.esegui(() => this.rifiuta(credenziali.password));
+    return this.perAccount.esegui(chiave, () =>
+      this.verifiche.esegui(() => this.verifica(chiave, indirizzo, credenziali, now)),
+    );
+  }
+
+  private bloccato(chiave: string, indirizzo: string, now: number): boolean {
+    return this.limiti.bloccato(chiave, now) || this.limiti.bloccato(indirizzo, now, [SOGLIA_INDIRIZZO]);
+  }
+
+  /** As long as a wrong password takes. */
+  private async rifiuta(password: string): Promise<null> {
+    await verificaSegretoFittizio(password);
+    return null;
   }
 
   private async verifica(
     chiave: string,
-    { username, password, tipo, ip }: Credenziali,
+    indirizzo: string,
+    { username, password, tipo }: Credenziali,
     now: number,
   ): Promise<Accesso | null> {
-    const indirizzo = chiaveIndirizzo(ip);
-    if (this.limiti.bloccato(chiave, now) || this.limiti.bloccato(indirizzo, now, [SOGLIA_INDIRIZZO])) {
-      await verificaSegretoFittizio(password);
-      return null;
-    }
+    if (this.bloccato(chiave, indirizzo, now)) return this.rifiuta(password);
     const paziente = this.repo.pazienti.perUsername(username);
     let qr: number | null = null;
     let ok: boolean;
