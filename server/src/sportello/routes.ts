@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 import { CredenzialiQr, payloadQr } from '../domain/credenziali-qr.ts';
+import { guastoScrittura } from '../db/database.ts';
 import { dataWire, leggiWire } from '../domain/date-wire.ts';
 import { Limitatore, SOGLIA_ACCOUNT, SOGLIA_INDIRIZZO } from '../domain/limitatore.ts';
 import { nuovoSegretoCsrf, segretoDiCookie, segretoDiSessione, tokenCsrf, tokenCsrfValido } from './csrf.ts';
@@ -33,6 +34,7 @@ import {
   type Cornice,
 } from './pagine.ts';
 import type { EsitoRichiamo, Ruolo, SessioneSportello } from '../db/repositories/sportello.ts';
+import { RIPROVA_SCRITTURA_S } from '../plugins/stato-scrittura.ts';
 
 export const COOKIE_SESSIONE = 'sportello_sessione';
 const COOKIE_CSRF = 'sportello_csrf';
@@ -119,6 +121,11 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
+    // The database takes no writes, or the server is under pressure: not a fault of the desk's.
+    if (guastoScrittura(err) || status === 503) {
+      if (!reply.hasHeader('retry-after')) reply.header('retry-after', String(RIPROVA_SCRITTURA_S));
+      return errore(request, reply, 503, 'Servizio non disponibile', 'Riprova tra qualche minuto.');
+    }
     if (status >= 400 && status < 500) {
       return errore(request, reply, status === 413 ? 413 : 400, 'Richiesta non valida', 'Controlla i dati e riprova.');
     }

@@ -3,6 +3,7 @@ import test from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { idAssistito } from '../../src/domain/profilo-paziente.ts';
 import { accedi, dispositivi, legaDispositivo, libera, login, nuovaApp, riservata } from '../helpers.ts';
+import { Operatore, PASSWORD_SPORTELLO } from '../sportello/helpers.ts';
 
 const PROBLEMI = 'Si sono verificati dei problemi di comunicazione con il server.';
 
@@ -94,4 +95,16 @@ test('a full disk: the write that needs room answers 503, and the server is read
   db.pragma(`max_page_count = ${pagine * 4}`);
   assert.equal(app.ctx.scrittura.riprova(), true);
   assert.equal((await foto()).statusCode, 200);
+});
+
+test("the desk's pages answer 503 too, and so the readiness follows", async (t) => {
+  const app = await nuovaApp(t);
+  const operatore = new Operatore(app);
+  await operatore.get('/sportello/accesso');
+  app.ctx.db.pragma('query_only = ON');
+  const res = await operatore.post('/sportello/accesso', { username: 'sportello', password: PASSWORD_SPORTELLO });
+  assert.equal(res.statusCode, 503);
+  assert.equal(res.headers['retry-after'], '30');
+  assert.match(String(res.headers['content-type']), /text\/html/);
+  assert.equal(app.ctx.scrittura.pronto, false);
 });
