@@ -9,6 +9,7 @@ import { applicaMigrazioni, leggiMigrazioni } from '../../src/db/migrations.ts';
 import { creaRepository } from '../../src/db/repositories/index.ts';
 import type { PrestazioneRow } from '../../src/db/repositories/prenotazione-online.ts';
 import { seedSeVuoto } from '../../src/db/seed.ts';
+import { paziente, prenotazione } from '../builders.ts';
 import { settingsPredefinite } from '../../src/settings.ts';
 
 test('migrations', async (t) => {
@@ -42,21 +43,19 @@ test('migrations', async (t) => {
       vecchio,
       leggiMigrazioni().filter((m) => m.versione < '095'),
     );
-    seedSeVuoto(vecchio, settingsPredefinite, Date.now());
+    const pazienteId = paziente(vecchio, { username: 'prima.del.contatore', codiceFiscale: 'PRMDLC80A01H501Z' });
+    for (const ora of ['0900', '1000']) prenotazione(vecchio, { paziente: pazienteId, data: '20260701', ora });
+    const massimo = vecchio.prepare('SELECT MAX(id_piano) FROM prenotazioni').pluck().get() as number;
     vecchio.close();
 
     const db = apriDatabase(file);
     t.after(() => db.close());
-    const massimo = db.prepare('SELECT MAX(id_piano) FROM prenotazioni').pluck().get() as number;
-    const pazienteId = db.prepare('SELECT MIN(id) FROM pazienti').pluck().get() as number;
-    const repo = creaRepository(db);
-    const prestazione = db.prepare('SELECT * FROM catalogo_prestazioni LIMIT 1').get() as PrestazioneRow;
     // The highest booking is cancelled: its number stays given.
     db.prepare('DELETE FROM prenotazioni WHERE id_piano = ?').run(massimo);
-    const nuova = repo.prenotazioniOnline.inserisci({
+    const nuova = creaRepository(db).prenotazioniOnline.inserisci({
       pazienteId,
-      data: '202607011000',
-      prestazione,
+      data: '202607011100',
+      prestazione: { descrizione: 'Visita', codminreg: '', note_preparazione: '', codice_zona: '01' } as PrestazioneRow,
       equipe: 'Dott. Prova',
       regime: 'Privato',
       allegato: 'Promemoria prenotazione.pdf',
