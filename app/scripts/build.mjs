@@ -1,11 +1,13 @@
 // The production build as served: ng build (with the arguments given, e.g. --configuration
 // crossorigin), then the login screen's code rebundled into one chunk and a modulepreload link for
-// it in index.html, then .br and .gz beside every text file.
+// it in index.html, then the service worker's list of the app's files, then .br and .gz beside
+// every text file.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { unisciPrimaSchermata } from './first-screen-chunk.mjs';
 import { precaricaPrimaSchermata } from './modulepreload.mjs';
+import { scriviPrecache } from './precache.mjs';
 
 const appDir = new URL('../', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -30,4 +32,6 @@ const out = outputPath();
 // The outlet's swipe-back gesture: it imports it as the app starts.
 await unisciPrimaSchermata(out, 'src/app/access/login/login.page.ts', ['@ionic/core/components/ion-router-outlet.js']);
 precaricaPrimaSchermata(out, 'src/app/access/login/login.page.ts');
+// Last of the steps that change a file: the worker's version follows every file's content.
+scriviPrecache(path.join(out, 'browser'));
 run(process.execPath, ['scripts/precompress.mjs', path.join(out, 'browser')]);

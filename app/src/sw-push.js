@@ -1,17 +1,87 @@
 // The app's one service worker, registered at the app's root: a page has a single worker for its
-// scope, so an offline cache added later goes in this file too. Plain script under the server's
-// Content-Security-Policy: nothing evaluated, nothing imported from elsewhere.
+// scope, so it keeps both the app's files for offline use and the push messages. Plain script under
+// the server's Content-Security-Policy: nothing evaluated, nothing imported from elsewhere.
 'use strict';
 
-const ICON = new URL('assets/images/favicon.svg', self.registration.scope).href;
+// Written by the build (scripts/precache.mjs): the version and every file of the app. Empty in
+// development, where the worker caches nothing and answers no request.
+const PRECACHE = { version: '', files: [] };
+
+const CACHE_PREFIX = 'colle-verde-app-';
+const CACHE = CACHE_PREFIX + PRECACHE.version;
+const SCOPE = new URL(self.registration.scope);
+const ICON = new URL('assets/icons/icon-192.png', SCOPE).href;
 // Pages of this origin that are not the app: the API, the development tools, the front desk.
+// Nothing under them is ever answered from the cache.
 const NOT_THE_APP = /^\/(cittadino|dev|sportello)(\/|$)/;
+// Angular's build names its bundles after their content: such a file never changes under its name.
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
+const SHELL = new URL('index.html', SCOPE).pathname;
+const PRECACHED = new Set(PRECACHE.files.map((file) => new URL(file, SCOPE).pathname));
 // A window opened by a tap listens only once the app has started; it asks for its message then.
 const TAP_WAIT_MS = 30000;
 let tapWaiting;
 
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// Every file at install, in one cache per version: a version whose files did not all arrive is
+// never used. A new version waits until no window runs the old one (or the app asks it to take
+// over), so a running app never gets files of another version.
+self.addEventListener('install', (event) => {
+  if (!PRECACHE.version) {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
+  event.waitUntil(precache());
+});
+
+async function precache() {
+  const cache = await caches.open(CACHE);
+  await Promise.all(
+    PRECACHE.files.map(async (file) => {
+      const url = new URL(file, SCOPE);
+      // A hashed file may come from the browser's cache; any other is asked again.
+      const request = new Request(url, { cache: HASHED.test(url.pathname) ? 'default' : 'no-cache' });
+      const response = await fetch(request);
+      if (!response.ok) throw new Error(`precache: ${url.pathname} answered ${response.status}`);
+      await cache.put(url.pathname, response);
+    }),
+  );
+}
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+/** The app's own file for a request, or undefined where the network answers as usual. */
+function cachedPath(request) {
+  if (!PRECACHE.version || request.method !== 'GET') return undefined;
+  const url = new URL(request.url);
+  if (url.origin !== SCOPE.origin || !url.pathname.startsWith(SCOPE.pathname) || NOT_THE_APP.test(url.pathname)) {
+    return undefined;
+  }
+  if (PRECACHED.has(url.pathname)) return url.pathname;
+  // The app's routes (/members/home) are all index.html; a missing file is the server's to answer.
+  const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  return request.mode === 'navigate' && !last.includes('.') ? SHELL : undefined;
+}
+
+async function fromCache(request, path) {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(path);
+  return kept || fetch(request);
+}
+
+// API answers never reach the cache: the app keeps what it shows offline itself.
+self.addEventListener('fetch', (event) => {
+  const path = cachedPath(event.request);
+  if (path) event.respondWith(fromCache(event.request, path));
+});
 
 function readMessage(data) {
   let parsed;
@@ -34,17 +104,22 @@ async function appWindows() {
   return windows.filter((client) => !NOT_THE_APP.test(new URL(client.url).pathname));
 }
 
+async function setBadge(count) {
+  if (!self.navigator.setAppBadge) return;
+  await self.navigator.setAppBadge(count).catch(() => undefined);
+}
+
 async function receive(message) {
   if (!message) return;
-  if (message.badge !== undefined && self.navigator.setAppBadge) {
-    await self.navigator.setAppBadge(message.badge).catch(() => undefined);
-  }
+  if (message.badge !== undefined) await setBadge(message.badge);
   const seen = (await appWindows()).find((client) => client.focused && client.visibilityState === 'visible');
   if (seen) {
     seen.postMessage({ type: 'push-message', message, wasTapped: false });
     return;
   }
   await self.registration.showNotification(message.title, { body: message.body, icon: ICON, data: message });
+  // Without a count from the server, the icon counts the messages waiting in the tray.
+  if (message.badge === undefined) await setBadge((await self.registration.getNotifications()).length);
 }
 
 async function open(message) {
@@ -63,7 +138,7 @@ async function open(message) {
     setTimeout(resolve, TAP_WAIT_MS);
   });
   tapWaiting = waiting;
-  await self.clients.openWindow(self.registration.scope).catch(() => null);
+  await self.clients.openWindow(SCOPE.href).catch(() => null);
   await answered;
   if (tapWaiting === waiting) tapWaiting = undefined;
 }
@@ -97,7 +172,13 @@ self.addEventListener('pushsubscriptionchange', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  if (!event.data || event.data.type !== 'push-ready' || !tapWaiting || !event.source) return;
+  const type = event.data && event.data.type;
+  // The patient chose to reload into the new version: it takes over, and the app reloads.
+  if (type === 'skip-waiting') {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
+  if (type !== 'push-ready' || !tapWaiting || !event.source) return;
   event.source.postMessage(tapWaiting.tapped);
   tapWaiting.resolve();
   tapWaiting = undefined;

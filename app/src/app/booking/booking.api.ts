@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import type { RichiestaDi } from '@colle-verde/contract';
+import { RisposteOffline } from '../core/offline/risposte-offline';
 import { CallAnswer, DocumentCallAnswer, RestService } from '../core/rest.service';
 
 /** Every server call of the booking screens (search, slots, booking, agenda, appointment requests). */
 @Injectable({ providedIn: 'root' })
 export class BookingApi {
   private readonly rest = inject(RestService);
+  private readonly offline = inject(RisposteOffline);
 
   /** The bookable services matching a name (upper case) and/or a code, both possibly empty. */
   prestazioniPrenotabili(descPresta: string, codicePresta: string): CallAnswer<'res_prestazioni_prenotabili'> {
@@ -47,11 +49,21 @@ export class BookingApi {
     this.rest.preparaDocumenti();
   }
 
-  /** A booking's document: a PDF, or a text to show instead. */
+  /** A booking's document: a PDF, or a text to show instead. The last ones opened come back offline. */
   promemoriaPrenotazione(
     richiesta: RichiestaDi<'res_get_pdf_promemoria_prenotazione'>,
   ): DocumentCallAnswer<'res_get_pdf_promemoria_prenotazione'> {
-    return this.rest.chiamataPostDocumento('res_get_pdf_promemoria_prenotazione', richiesta);
+    const chiave = [
+      'res_get_pdf_promemoria_prenotazione',
+      richiesta.idPianolavoro,
+      richiesta.idAllegato,
+      richiesta.codzona,
+    ];
+    return this.offline.leggi(
+      chiave.join(':'),
+      () => this.rest.chiamataPostDocumento('res_get_pdf_promemoria_prenotazione', richiesta),
+      { documento: true },
+    );
   }
 
   eliminaPrenotazione(richiesta: RichiestaDi<'res_delete_prenotazione'>): CallAnswer<'res_delete_prenotazione'> {

@@ -1,7 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { LoginAnswer, LoginCredentials } from './endpoints';
 import { DevicePushRecord, LocalStore, UserRecord } from './local-store';
+import type { OfflineStore } from './offline/offline-store';
+import { PazienteCorrente } from './offline/paziente-corrente';
 import { DevicePort } from './platform/device.port';
 import { RestResponse } from './rest-error';
 import { RestService } from './rest.service';
@@ -12,13 +14,42 @@ export interface AuthState {
   utente?: UserRecord;
 }
 
+/** Whose answers the offline store keeps: the patient's code; nobody's for a record without one. */
+function idPaziente(utente: UserRecord | undefined): string | undefined {
+  const code = utente?.usercode;
+  return typeof code === 'number' || (typeof code === 'string' && code !== '') ? String(code) : undefined;
+}
+
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
   private readonly store = inject(LocalStore);
   private readonly rest = inject(RestService);
+  private readonly injector = inject(Injector);
 
   /** Every published value is an event for the listeners, repeats included. */
   readonly authenticationState = new BehaviorSubject<AuthState>({ auth: 0 });
+
+  constructor() {
+    // Whatever the way in (password, QR code, SPID, a stored session): the answers kept for reading
+    // offline are this patient's only, and another patient's are erased.
+    const corrente = inject(PazienteCorrente);
+    this.authenticationState.subscribe((state) => {
+      const paziente = state.auth === 200 ? idPaziente(state.utente) : undefined;
+      corrente.id = paziente;
+      if (paziente) void this.offlineStore().then((store) => store?.usaPaziente(paziente));
+    });
+  }
+
+  /** The store of what the app shows offline: loaded with the reserved area, not with the first download. */
+  private async offlineStore(): Promise<OfflineStore | undefined> {
+    try {
+      const { OfflineStore } = await import('./offline/offline-store');
+      return this.injector.get(OfflineStore);
+    } catch (e) {
+      console.warn('Archivio offline non caricato', e);
+      return undefined;
+    }
+  }
 
   /**
    * Whether the start found a stored session (then published as logged in): the login screen,
@@ -76,6 +107,7 @@ export class AuthenticationService {
         .catch((e: unknown) => console.warn('Record del dispositivo non aggiornato', e));
     }
     try {
+      await (await this.offlineStore())?.cancella();
       await this.store.remove('user');
     } finally {
       // Logged out on screen even if the store failed: the user must never stay inside.

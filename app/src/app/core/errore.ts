@@ -1,6 +1,7 @@
 // The one vocabulary for a failed call: the pieces every screen builds its failure text from.
 // The sentences differ between screens on purpose; the pieces are the same.
 import { record, text } from './answer';
+import { SERVE_CONNESSIONE, senzaRete } from './offline/network-state';
 import { RestError } from './rest-error';
 
 /** The sentence most screens show when a call fails without a reason of the server's own. */
@@ -34,9 +35,17 @@ export function dettaglioErrore(err: unknown): string {
   return messaggioServer(err) || String(statoDi(err));
 }
 
-/** "Si sono verificati dei problemi di comunicazione con il server. (…)" with the status or a detail. */
+/**
+ * "Si sono verificati dei problemi di comunicazione con il server. (…)" with the status or a detail;
+ * without any network, that the action needs one (`SERVE_CONNESSIONE`).
+ */
 export function problemiDiComunicazione(dettaglio: number | string): string {
-  return `${PROBLEMI_DI_COMUNICAZIONE} (${dettaglio})`;
+  return oSenzaRete(`${PROBLEMI_DI_COMUNICAZIONE} (${dettaglio})`);
+}
+
+/** A failure's text, or while the device has no network at all, that the action needs one. */
+export function oSenzaRete(testo: string): string {
+  return senzaRete() ? SERVE_CONNESSIONE : testo;
 }
 
 /** The server's `errorMsg`, or else the communication sentence with the status. */

@@ -1,12 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import type { RichiestaDi } from '@colle-verde/contract';
 import type { UserRecord } from '../core/local-store';
+import { RisposteOffline } from '../core/offline/risposte-offline';
 import { CallAnswer, DocumentCallAnswer, RestService } from '../core/rest.service';
 
 /** Every server call of the health-record screens (dossier, consent, profile, payments). */
 @Injectable({ providedIn: 'root' })
 export class RecordsApi {
   private readonly rest = inject(RestService);
+  private readonly offline = inject(RisposteOffline);
 
   acquisisciConsensi(
     consensi: RichiestaDi<'res_acquisizione_consenso'>['consensi'],
@@ -19,9 +21,9 @@ export class RecordsApi {
     return this.rest.chiamataPostFree('resfree_informativa', { type: 'priv', source: 'pdf' });
   }
 
-  /** The dossier's entries of the last `periodo` days (0: all). */
+  /** The dossier's entries of the last `periodo` days (0: all); the last answer comes back offline. */
   dossier(periodo: number): CallAnswer<'res_dossier'> {
-    return this.rest.chiamataPost('res_dossier', { periodo });
+    return this.offline.leggi(`res_dossier:${periodo}`, () => this.rest.chiamataPost('res_dossier', { periodo }));
   }
 
   /** Made ready ahead, on a screen that lists documents: the first one opened then comes sooner. */
@@ -29,9 +31,13 @@ export class RecordsApi {
     this.rest.preparaDocumenti();
   }
 
-  /** A report's document, which may be large: read from the answer's bytes. */
+  /** A report's document, which may be large: read from the answer's bytes. The last ones opened come back offline. */
   dettaglioReferto(cdrId: string): DocumentCallAnswer<'res_dettaglio_referto'> {
-    return this.rest.chiamataPostDocumento('res_dettaglio_referto', { cdrId });
+    return this.offline.leggi(
+      `res_dettaglio_referto:${cdrId}`,
+      () => this.rest.chiamataPostDocumento('res_dettaglio_referto', { cdrId }),
+      { documento: true },
+    );
   }
 
   profilo(): CallAnswer<'res_profilo_utente'> {

@@ -15,6 +15,7 @@ import { nextTask } from '../core/next-task';
 import { RestError } from '../core/rest-error';
 import { AlertHelper } from './alert-helper';
 import { AlwaysFreshOutlet } from './always-fresh';
+import { AvvisiAppComponent } from './avvisi-app.component';
 import { APP_SETTINGS } from './app-settings';
 import { BadgeChannel } from './badge-channel';
 import { MenuComponent } from './menu/menu.component';
@@ -33,7 +34,7 @@ function statusOf(err: unknown): number | string {
 /** The root: start-up, routing on every login state, push registration and incoming messages. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, AlwaysFreshOutlet, TabsComponent, MenuComponent],
+  imports: [IonApp, IonRouterOutlet, AlwaysFreshOutlet, TabsComponent, MenuComponent, AvvisiAppComponent],
   template: `
     @if (contenitore()) {
       <ion-app>
@@ -47,6 +48,12 @@ function statusOf(err: unknown): number | string {
              Ionic's app element is drawn; the router's first screen waits for it. -->
         @if (schermi()) {
           <app-tabs id="main-content" [logged]="logged()" [badgeNotif]="badgeNotif()">
+            <!-- The notices (offline, a new version): nothing to say while the first screen is drawn. -->
+            <aside avvisi aria-label="Avvisi dell'app">
+              @defer (on idle) {
+                <app-avvisi-app />
+              }
+            </aside>
             <ion-router-outlet appAlwaysFresh />
           </app-tabs>
         }

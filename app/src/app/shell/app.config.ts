@@ -1,4 +1,11 @@
-import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  Injector,
+  inject,
+  provideAppInitializer,
+  provideEnvironmentInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withRouterConfig } from '@angular/router';
 import { nextTask } from '../core/next-task';
 import { provideCore } from '../core/provide-core';
@@ -23,5 +30,12 @@ export const appConfig: ApplicationConfig = {
     // Lets the browser breathe between the set-up of the services and the first rendering: on a
     // slow phone the two together are one long task that blocks input.
     provideAppInitializer(nextTask),
+    // The service worker (the app offline, push messages), registered once the first screen is drawn.
+    provideEnvironmentInitializer(() => {
+      const injector = inject(Injector);
+      void import('../core/offline/app-worker')
+        .then(({ AppWorker }) => injector.get(AppWorker).registrazione())
+        .catch((e: unknown) => console.warn('Service worker non avviato', e));
+    }),
   ],
 };

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { SERVE_CONNESSIONE } from '../core/offline/network-state';
 import { RestError } from '../core/rest-error';
 import { ServerCall, FAILED } from './server-call';
 import { FakeAlerts, FakeWaiting, provideFakeDialogs } from './testing/fake-dialogs';
@@ -61,5 +62,18 @@ describe('ServerCall', () => {
     expect(dismissable).toHaveBeenCalledWith('Casa di cura Colle Verde', 'Non disponibile', ['OK']);
     expect(constructed).toHaveBeenCalledTimes(1); // the fake's own delegation, not a second alert
     expect(alerts.shown).toHaveLength(1);
+  });
+
+  it("offline says that the action needs a connection, whatever the screen's own text; its side effects still run", async () => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    try {
+      const failure = vi.fn(() => 'Si sono verificati dei problemi di comunicazione con il server. (0)');
+      const value = await serverCall.run(() => Promise.reject(new RestError(0, undefined)), { failure });
+      expect(value).toBe(FAILED);
+      expect(failure).toHaveBeenCalledTimes(1);
+      expect(alerts.shown.map((a) => a.message)).toEqual([SERVE_CONNESSIONE]);
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
 import { NOME_APP } from '../../assets/constants';
+import { oSenzaRete } from '../core/errore';
 import { AlertHelper } from './alert-helper';
 import { Waiting } from './waiting';
 
@@ -29,7 +30,8 @@ export class ServerCall {
 
   /**
    * Runs `call` under the indicator, which always closes first; a failure then shows the alert
-   * and resolves to `FAILED` once it is shown, so a caller (and a test) can await the whole step.
+   * (offline: that the action needs a connection) and resolves to `FAILED` once it is shown, so a
+   * caller (and a test) can await the whole step.
    */
   async run<T>(call: () => Promise<T>, options: CallOptions): Promise<T | typeof FAILED> {
     let err: unknown;
@@ -40,8 +42,10 @@ export class ServerCall {
     }
     const header = options.header ?? NOME_APP;
     const buttons = options.buttons ?? ['OK'];
-    if (options.dismissable) await this.alerts.alertDismissable(header, options.failure(err), buttons);
-    else await this.alerts.alertConstructor(header, options.failure(err), [], buttons, '');
+    // Without a network the call could not have gone: the alert says so instead of the screen's text.
+    const message = oSenzaRete(options.failure(err));
+    if (options.dismissable) await this.alerts.alertDismissable(header, message, buttons);
+    else await this.alerts.alertConstructor(header, message, [], buttons, '');
     return FAILED;
   }
 }

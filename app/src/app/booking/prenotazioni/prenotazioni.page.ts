@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
-import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,7 +20,8 @@ import { list, num, record, text } from '../../core/answer';
 import { Allegato, Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
 import { DevicePort } from '../../core/platform/device.port';
-import { corpoDi, problemiDiComunicazione, statoDi } from '../../core/errore';
+import { corpoDi, oSenzaRete, problemiDiComunicazione, statoDi } from '../../core/errore';
+import { NetworkState, SERVE_CONNESSIONE, senzaRete } from '../../core/offline/network-state';
 import { FileManager } from '../../shared/file-manager.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { inBackground } from '../../shell/in-background';
@@ -59,7 +60,7 @@ export interface VocePrenotazione {
   styleUrl: './prenotazioni.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PrenotazioniPage implements ViewWillEnter {
+export class PrenotazioniPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly api = inject(BookingApi);
   private readonly account = inject(AccountApi);
   private readonly serverCall = inject(ServerCall);
@@ -68,6 +69,8 @@ export class PrenotazioniPage implements ViewWillEnter {
   private readonly waiting = inject(Waiting);
   private readonly fileManager = inject(FileManager);
   private readonly popoverController = inject(PopoverController);
+  private readonly rete = inject(NetworkState);
+  private stopRete?: () => void;
   private readonly injector = inject(Injector);
 
   readonly prenotazioni = signal<VocePrenotazione[] | null>(null);
@@ -79,6 +82,18 @@ export class PrenotazioniPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     inBackground(this.elencoPrenotazioni(), 'Elenco delle prenotazioni');
+    // Offline the list is the last one the server gave: back online, it is asked for again.
+    this.stopRete?.();
+    this.stopRete = this.rete.alRitorno(() => inBackground(this.elencoPrenotazioni(), 'Elenco delle prenotazioni'));
+  }
+
+  ionViewWillLeave(): void {
+    this.stopRete?.();
+    this.stopRete = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.stopRete?.();
   }
 
   ionViewDidEnter(): void {
@@ -140,13 +155,20 @@ export class PrenotazioniPage implements ViewWillEnter {
       }
       this.fileManager.openB64(body.base64Document ?? '', text(body.contentType), text(a.fileName));
     } catch (err) {
-      await this.avviso(`Si sono verificati dei problemi in fase di caricamento del referto (${statoDi(err)})`);
+      await this.avviso(
+        oSenzaRete(`Si sono verificati dei problemi in fase di caricamento del referto (${statoDi(err)})`),
+      );
     }
   }
 
   async deletePrenotazione(i: number): Promise<void> {
     const p = this.prenotazioni()?.[i]?.prenotazione;
     if (!p) return;
+    // Offline the agenda is the last list the server gave: nothing in it can be changed.
+    if (senzaRete()) {
+      await this.avviso(SERVE_CONNESSIONE);
+      return;
+    }
     await this.alertHelper
       .alertConstructor(
         NOME_APP,

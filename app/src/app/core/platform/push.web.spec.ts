@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { RestError } from '../rest-error';
 import { RestService } from '../rest.service';
-import { MemoryProtectedStorage } from '../testing/fakes';
+import { FakeDevice, MemoryProtectedStorage } from '../testing/fakes';
+import { DevicePort } from './device.port';
 import { ProtectedStorage } from './protected-storage.port';
 import { SERVER_REST_URL } from '../../../assets/constants';
 import { PushMessage } from './push.port';
@@ -102,6 +103,7 @@ describe('WebPush', () => {
       providers: [
         { provide: ProtectedStorage, useValue: vault },
         { provide: RestService, useValue: { chiamataPostFree } },
+        { provide: DevicePort, useClass: FakeDevice },
       ],
     });
     FakeEventSource.last = undefined;

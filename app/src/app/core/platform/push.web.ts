@@ -6,11 +6,10 @@ import { ProtectedStorage } from './protected-storage.port';
 import { PushMessage, PushPort } from './push.port';
 
 const TOKEN_KEY = 'webPushToken';
-/** The app's one service worker (src/sw-push.js), built beside index.html. */
-const WORKER = 'sw-push.js';
 // A server or a worker that does not answer must not hold the token back: the channel takes over.
+// The worker's first install downloads the whole app, which a slow network takes a while over.
 const KEY_WAIT_MS = 10_000;
-const WORKER_WAIT_MS = 10_000;
+const WORKER_WAIT_MS = 60_000;
 
 function randomToken(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
@@ -134,8 +133,9 @@ export class WebPush extends PushPort {
     this.listenToWorker(container);
     try {
       await this.permission();
-      const base = document.baseURI;
-      await container.register(new URL(WORKER, base).href, { scope: new URL('./', base).href, updateViaCache: 'none' });
+      // The app's worker, registered once the first screen is drawn.
+      const { AppWorker } = await import('../offline/app-worker');
+      if (!(await this.injector.get(AppWorker).registrazione())) throw new Error('service worker: not registered');
       // Subscribing needs an active worker; one that fails to install never makes `ready` resolve.
       const registration = await withTimeout(container.ready, WORKER_WAIT_MS, 'service worker');
       const token = JSON.stringify(await this.subscription(registration.pushManager, key));

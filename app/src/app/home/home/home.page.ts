@@ -34,6 +34,7 @@ import { list, num, record, text } from '../../core/answer';
 import { AccountState, AccountStateCode, Prenotazione } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
 import { LifecyclePort } from '../../core/platform/lifecycle.port';
+import { NetworkState } from '../../core/offline/network-state';
 import { messaggioOProblemi } from '../../core/errore';
 import { RestError } from '../../core/rest-error';
 import { AlertHelper } from '../../shell/alert-helper';
@@ -91,6 +92,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy
   private readonly account = inject(AccountApi);
   private readonly store = inject(LocalStore);
   private readonly lifecycle = inject(LifecyclePort);
+  private readonly rete = inject(NetworkState);
   private readonly alertHelper = inject(AlertHelper);
   private readonly utils = inject(UtilsService);
   private readonly waiting = inject(Waiting);
@@ -98,6 +100,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy
   private readonly popoverController = inject(PopoverController);
   private readonly content = viewChild(IonContent);
   private stopResume?: () => void;
+  private stopRete?: () => void;
 
   readonly statoAccount = signal<AccountState | null>(null);
   readonly controlloStato = signal(false);
@@ -190,16 +193,22 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy
     else void this.refreshState();
     this.stopResume?.();
     this.stopResume = this.lifecycle.onResume(() => void this.refreshState());
+    // Offline it shows what the last answers said: back online, it asks again by itself.
+    this.stopRete?.();
+    this.stopRete = this.rete.alRitorno(() => void this.refreshState());
   }
 
   ionViewWillLeave(): void {
     this.stopResume?.();
     this.stopResume = undefined;
+    this.stopRete?.();
+    this.stopRete = undefined;
   }
 
   ngOnDestroy(): void {
     this.tour.dispose();
     this.stopResume?.();
+    this.stopRete?.();
   }
 
   async refreshState(refresher?: RefresherCustomEvent): Promise<void> {

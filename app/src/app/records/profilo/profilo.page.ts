@@ -20,7 +20,7 @@ import { ImageAction, ImagePurpose, ImageUtils } from '../../shared/image-utils.
 import { record, text } from '../../core/answer';
 import { AccountState, AccountStateCode, ProfiloUtente } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { statoDi } from '../../core/errore';
+import { oSenzaRete, statoDi } from '../../core/errore';
 import { RestError } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { FAILED, ServerCall } from '../../shell/server-call';
@@ -31,7 +31,8 @@ import { AccountApi } from '../../shared/account.api';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const OK = [{ text: 'OK', role: 'cancel' }];
-const problemi = (err: unknown): string => `Siamo spiacenti ma si sono verificati dei problemi (${statoDi(err)})`;
+const problemi = (err: unknown): string =>
+  oSenzaRete(`Siamo spiacenti ma si sono verificati dei problemi (${statoDi(err)})`);
 const VERIFICATO: readonly string[] = [AccountStateCode.CONFERMATO, AccountStateCode.SPID];
 
 /** The patient's data as the clinic holds it, the editable contacts and the photo. */
@@ -207,7 +208,7 @@ export class ProfiloPage {
       });
       this.immagineProfilo.set(url);
     } catch (err) {
-      window.alert(`Si sono verificati problemi di comunicazione. (${statoDi(err)})`);
+      window.alert(oSenzaRete(`Si sono verificati problemi di comunicazione. (${statoDi(err)})`));
     }
   }
 
