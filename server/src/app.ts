@@ -4,8 +4,9 @@ import './contesto.ts';
 import type { Contesto } from './contesto.ts';
 import { apriDatabase, provaScrittura, type Db } from './db/database.ts';
 import { creaRepository } from './db/repositories/index.ts';
-import { seedSeVuoto } from './db/seed.ts';
+import { preparaDatabase } from './db/seed.ts';
 import { Guasti } from './dev/faults.ts';
+import { impostaFusoClinica } from './domain/date-wire.ts';
 import { OrologioServer } from './dev/orologio.ts';
 import { Outbox } from './dev/outbox.ts';
 import { PushHub } from './dev/push-hub.ts';
@@ -59,10 +60,16 @@ function opzioniLogger(level: string, stream: Dipendenze['logStream']): FastifyS
 }
 
 export async function buildApp(settings: Settings, deps: Dipendenze = {}): Promise<FastifyInstance> {
-  const db = deps.db ?? apriDatabase(settings.dbPath);
+  impostaFusoClinica(settings.clinicTz);
+  const db = deps.db ?? apriDatabase(settings.dbPath, settings.produzione ? 'produzione' : 'demo');
   const orologio = new OrologioServer(deps.now ?? Date.now);
   const now = orologio.now;
-  seedSeVuoto(db, settings, now());
+  try {
+    preparaDatabase(db, settings, now());
+  } catch (err) {
+    if (!deps.db) db.close();
+    throw err;
+  }
 
   const app = Fastify({
     logger: opzioniLogger(settings.logLevel, deps.logStream),

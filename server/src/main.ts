@@ -3,24 +3,31 @@ import { apriDatabase } from './db/database.ts';
 import { controllaEsposizione } from './domain/loopback.ts';
 import { descriviMittenti } from './messaggi/servizi.ts';
 import { descriviVerificaPagamenti } from './pagamenti/paypal.ts';
-import { leggiSettings } from './settings.ts';
+import { leggiSettings, type Settings } from './settings.ts';
 
-const settings = leggiSettings(process.env);
-try {
-  controllaEsposizione(settings);
-} catch (err) {
+/** A setting missing or unsafe, a database of the other kind: one line saying which, no stack. */
+function nonParte(err: unknown): never {
   process.stderr.write(`could not start: ${(err as Error).message}\n`);
   process.exit(1);
 }
-const db = apriDatabase(settings.dbPath);
+
+let settings: Settings;
+let db: ReturnType<typeof apriDatabase>;
+try {
+  settings = leggiSettings(process.env);
+  controllaEsposizione(settings);
+  // A database of the other kind is left untouched, not even migrated.
+  db = apriDatabase(settings.dbPath, settings.produzione ? 'produzione' : 'demo');
+} catch (err) {
+  nonParte(err);
+}
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
   app = await buildApp(settings, { db });
 } catch (err) {
-  // A sender's settings that cannot work (an unreadable key, a malformed address): one line, no stack.
-  process.stderr.write(`could not start: ${(err as Error).message}\n`);
+  // Also a sender's settings that cannot work (an unreadable key, a malformed address).
   db.close();
-  process.exit(1);
+  nonParte(err);
 }
 
 let chiusura: Promise<void> | undefined;
@@ -39,6 +46,12 @@ try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   // Shown whatever the log level, which is warn by default.
   console.log(`Colle Verde reference server listening at ${address}`);
+  console.log(
+    settings.produzione
+      ? `production start: the clinic's database ${settings.dbPath}, no demo data, development tools off`
+      : `demo start: the demo database ${settings.dbPath}, development tools ${settings.devTools ? 'on' : 'off'}`,
+  );
+  console.log(`dates and times for people in ${settings.clinicTz}`);
   for (const riga of descriviMittenti(app.ctx.messaggi.mittenti, settings)) console.log(`messages, ${riga}`);
   console.log(`online payments: ${descriviVerificaPagamenti(settings.paypal)}`);
   app.log.info(

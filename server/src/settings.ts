@@ -1,9 +1,18 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { controllaFuso } from './domain/date-wire.ts';
+import { NOME_OPERATORE, passwordOperatoreValida } from './domain/regole-operatore.ts';
 
 const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface Settings {
+  /**
+   * The production start (NODE_ENV=production): a clinic's database without demo data, no
+   * development tools, and the settings a clinic needs required.
+   */
+  produzione: boolean;
+  /** The clinic's zone (an IANA name): every date and time written for people is in it. */
+  clinicTz: string;
   port: number;
   host: string;
   /** A file path, or ":memory:". */
@@ -85,6 +94,8 @@ export interface ImpostazioniMessaggi {
 }
 
 export const settingsPredefinite: Settings = {
+  produzione: false,
+  clinicTz: 'Europe/Rome',
   port: 8100,
   host: '127.0.0.1',
   dbPath: path.join(REPO_DIR, 'server', 'data', 'colle-verde.sqlite'),
@@ -160,11 +171,14 @@ function indirizzoHttps(env: NodeJS.ProcessEnv, name: string, fallback: string):
 export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
   const d = settingsPredefinite;
   const dbPath = testo(env, 'DB_PATH', d.dbPath);
-  return {
+  const produzione = env['NODE_ENV'] === 'production';
+  const settings: Settings = {
+    produzione,
+    clinicTz: fuso(env, 'CLINIC_TZ', d.clinicTz),
     port: intero(env, 'PORT', d.port, 0),
     host: testo(env, 'HOST', d.host),
     dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
-    devTools: env['DEV_TOOLS'] !== '0',
+    devTools: !produzione && env['DEV_TOOLS'] !== '0',
     devToolsExposed: env['DEV_TOOLS_EXPOSED'] === '1',
     tokenTtlHours: intero(env, 'TOKEN_TTL_HOURS', d.tokenTtlHours, 1),
     trustProxy: (env['TRUST_PROXY'] ?? '')
@@ -199,6 +213,40 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
     },
     metricsToken: tokenMetriche(env),
   };
+  if (produzione) controllaProduzione(env, settings);
+  return settings;
+}
+
+/** What a clinic's server must not start with, or cannot start without: the first one found stops it. */
+function controllaProduzione(env: NodeJS.ProcessEnv, s: Settings): void {
+  const devTools = env['DEV_TOOLS'];
+  if (devTools !== undefined && devTools !== '' && devTools !== '0')
+    throw new Error(
+      `DEV_TOOLS=${devTools} is refused in production: the development tools hand out every SMS code and can log anyone in`,
+    );
+  if (s.dbPath === ':memory:')
+    throw new Error('DB_PATH=:memory: is refused in production: every record would go at exit');
+  if (!s.publicUrl)
+    throw new Error(
+      "PUBLIC_URL is required in production: the https address of the patient API, for the desk's QR codes",
+    );
+  const { username, password } = s.deskAdmin;
+  if (!username !== !password) throw new Error('DESK_ADMIN_USER and DESK_ADMIN_PASSWORD go together');
+  if (username && !NOME_OPERATORE.test(username))
+    throw new Error('DESK_ADMIN_USER must be 3 to 40 lowercase letters, digits, ".", "_" or "-"');
+  if (password && !passwordOperatoreValida(password))
+    throw new Error('DESK_ADMIN_PASSWORD must have 12 to 200 characters');
+}
+
+/** An IANA zone the runtime knows ("Europe/Rome"). */
+function fuso(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = testo(env, name, fallback);
+  try {
+    controllaFuso(value);
+  } catch {
+    throw new Error(`${name} must be a time zone such as Europe/Rome, got "${value}"`);
+  }
+  return value;
 }
 
 /** A folder given as a path from here; empty when unset. */

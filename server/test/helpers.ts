@@ -24,7 +24,7 @@ export const RISERVATI = [
 
 /** A clock that only moves when told to. */
 export class Orologio {
-  constructor(public t = new Date(2026, 0, 30, 10, 0, 0).getTime()) {}
+  constructor(public t = Date.parse('2026-01-30T10:00:00+01:00')) {}
   readonly now = (): number => this.t;
   avanza(ms: number): void {
     this.t += ms;

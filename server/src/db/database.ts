@@ -49,8 +49,9 @@ export function tipoImpianto(db: Db): TipoImpianto | null {
   return conDati ? 'demo' : null;
 }
 
+/** Writes the marker of a database that has none; one that has its marker keeps it. */
 export function segnaImpianto(db: Db, tipo: TipoImpianto, now: number): void {
-  db.prepare('INSERT OR REPLACE INTO impianto (id, tipo, creato_il) VALUES (1, ?, ?)').run(tipo, now);
+  db.prepare('INSERT OR IGNORE INTO impianto (id, tipo, creato_il) VALUES (1, ?, ?)').run(tipo, now);
 }
 
 /** Throws, saying why, when the database is of the other kind than the start's. */

@@ -1,15 +1,13 @@
 import { readFileSync } from 'node:fs';
+import { due, giornoRelativo, leggiWire } from '../domain/date-wire.ts';
 import type { Db } from './database.ts';
 import { RichiesteRepo, type StatoRichiesta } from './repositories/richieste.ts';
-
-const MINUTO = 60 * 1000;
-const GIORNO = 24 * 60 * MINUTO;
 
 const RICETTA = readFileSync(new URL('./demo/ricetta.jpg', import.meta.url));
 
 interface RichiestaDemo {
   username: string;
-  /** Days before now, then the local time of day hh:mm. */
+  /** Days before now, then the clinic's time of day hh:mm. */
   giorniFa: number;
   ora: [number, number];
   testo: string;
@@ -51,8 +49,7 @@ export function seedRichieste(db: Db, now: number): void {
   for (const r of RICHIESTE) {
     const pazienteId = idDi.get(r.username);
     if (pazienteId === undefined) continue;
-    const giorno = new Date(now - r.giorniFa * GIORNO);
-    giorno.setHours(r.ora[0], r.ora[1], 0, 0);
-    repo.inserisci(pazienteId, r.testo, r.foto ? RICETTA : null, giorno.getTime(), r.stato);
+    const quando = leggiWire(`${giornoRelativo(now, -r.giorniFa)}${due(r.ora[0])}${due(r.ora[1])}`)!;
+    repo.inserisci(pazienteId, r.testo, r.foto ? RICETTA : null, quando.getTime(), r.stato);
   }
 }

@@ -1,5 +1,6 @@
 import type { Settings } from '../settings.ts';
-import type { Db } from './database.ts';
+import { controllaImpianto, segnaImpianto, tipoImpianto, type Db } from './database.ts';
+import { SportelloRepo } from './repositories/sportello.ts';
 import type { StatoSalvato } from './repositories/pazienti.ts';
 import { calcolaCodiceFiscale } from '../domain/codice-fiscale.ts';
 import { giornoRelativo } from '../domain/date-wire.ts';
@@ -261,6 +262,7 @@ function pazientiDemo(demo: Settings['demo'], pinMax: number): PazienteDemo[] {
   ];
 }
 
+/** The dossier's consent questions: the clinic's own texts, which its dossier needs as much as the demo's. */
 const CONSENSI = [
   {
     codice: 'DSE',
@@ -282,6 +284,11 @@ const CONSENSI = [
   },
 ];
 
+function inserisciConsensi(db: Db): number[] {
+  const inserisci = db.prepare('INSERT INTO consensi (ordine, codice, quesito) VALUES (?, ?, ?)');
+  return CONSENSI.map((c, i) => Number(inserisci.run(i + 1, c.codice, c.quesito).lastInsertRowid));
+}
+
 /** Loads the demo data into an empty database. */
 export function seed(db: Db, settings: Pick<Settings, 'demo' | 'pinMaxTentativi'>, now: number): void {
   const inserisciPaziente = db.prepare(
@@ -300,13 +307,12 @@ export function seed(db: Db, settings: Pick<Settings, 'demo' | 'pinMaxTentativi'
   const inserisciAllegato = db.prepare(
     'INSERT INTO allegati_prenotazione (prenotazione_id, codzona, file_name) VALUES (?, ?, ?)',
   );
-  const inserisciConsenso = db.prepare('INSERT INTO consensi (ordine, codice, quesito) VALUES (?, ?, ?)');
   const inserisciScelta = db.prepare(
     'INSERT INTO consensi_paziente (paziente_id, consenso_id, valore, acquisito_il) VALUES (?, ?, ?, ?)',
   );
 
   db.transaction(() => {
-    const consensi = CONSENSI.map((c, i) => Number(inserisciConsenso.run(i + 1, c.codice, c.quesito).lastInsertRowid));
+    const consensi = inserisciConsensi(db);
     let idPiano = 240001;
     for (const p of pazientiDemo(settings.demo, settings.pinMaxTentativi)) {
       const pazienteId = Number(
@@ -382,6 +388,7 @@ export function reseed(db: Db, settings: Pick<Settings, 'demo' | 'pinMaxTentativ
     const sequenze = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
     if (sequenze) db.prepare('DELETE FROM sqlite_sequence').run();
     seed(db, settings, now);
+    segnaImpianto(db, 'demo', now);
   })();
 }
 
@@ -390,4 +397,35 @@ export function seedSeVuoto(db: Db, settings: Pick<Settings, 'demo' | 'pinMaxTen
   if (n > 0) return false;
   seed(db, settings, now);
   return true;
+}
+
+/**
+ * The database as the start finds it, made ready for that start: the demo's seeded when it is empty,
+ * as it always was; a clinic's created with its marker and the consent questions only, no patient,
+ * no operator, no catalogue. A database of the other kind, or a clinic's that would have no
+ * administrator, stops the start.
+ */
+export function preparaDatabase(
+  db: Db,
+  settings: Pick<Settings, 'produzione' | 'demo' | 'pinMaxTentativi' | 'deskAdmin'>,
+  now: number,
+): void {
+  if (!settings.produzione) {
+    controllaImpianto(db, 'demo');
+    db.transaction(() => {
+      seedSeVuoto(db, settings, now);
+      // New, or from before the marker: the demo's either way.
+      segnaImpianto(db, 'demo', now);
+    })();
+    return;
+  }
+  controllaImpianto(db, 'produzione');
+  if (tipoImpianto(db) === null) {
+    db.transaction(() => {
+      segnaImpianto(db, 'produzione', now);
+      inserisciConsensi(db);
+    })();
+  }
+  if (!new SportelloRepo(db).esisteAmministratore() && !(settings.deskAdmin.username && settings.deskAdmin.password))
+    throw new Error('DESK_ADMIN_USER and DESK_ADMIN_PASSWORD are required: the database has no desk administrator yet');
 }

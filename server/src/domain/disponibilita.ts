@@ -1,7 +1,7 @@
 // Free slots come from the weekly hours of each professional: one slot every `durata` minutes from
 // the start of a block of hours, as long as the whole slot fits before its end.
 
-import { istanteWire } from './date-wire.ts';
+import { aggiungiGiorni, dataWire, due, giornoSettimana, istantiLocali } from './date-wire.ts';
 
 export interface Orario {
   giorno_settimana: number;
@@ -11,7 +11,7 @@ export interface Orario {
   fine: string;
 }
 
-const minuti = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(2, 4));
+export const minuti = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(2, 4));
 
 // National holidays on fixed dates (month 1-12, day); Easter Monday is worked out per year.
 const FESTIVITA: readonly [number, number][] = [
@@ -27,8 +27,8 @@ const FESTIVITA: readonly [number, number][] = [
   [12, 26],
 ];
 
-/** Easter Sunday of a year (Gregorian calendar, anonymous algorithm). */
-function pasqua(anno: number): Date {
+/** Easter Sunday of a year as [month, day] (Gregorian calendar, anonymous algorithm). */
+function pasqua(anno: number): [number, number] {
   const a = anno % 19;
   const b = Math.floor(anno / 100);
   const c = anno % 100;
@@ -43,28 +43,37 @@ function pasqua(anno: number): Date {
   const m = Math.floor((a + 11 * h + 22 * l) / 451);
   const mese = Math.floor((h + l - 7 * m + 114) / 31);
   const giorno = ((h + l - 7 * m + 114) % 31) + 1;
-  return new Date(anno, mese - 1, giorno);
+  return [mese, giorno];
 }
 
-/** The clinic's outpatient services are closed on national holidays. */
-export function festivo(d: Date): boolean {
-  if (FESTIVITA.some(([m, g]) => d.getMonth() + 1 === m && d.getDate() === g)) return true;
-  const p = pasqua(d.getFullYear());
-  const pasquetta = new Date(p.getFullYear(), p.getMonth(), p.getDate() + 1);
-  return d.getMonth() === pasquetta.getMonth() && d.getDate() === pasquetta.getDate();
+/** The clinic's outpatient services are closed on national holidays (a YYYYMMDD day). */
+export function festivo(giorno: string): boolean {
+  const mese = Number(giorno.slice(4, 6));
+  const g = Number(giorno.slice(6, 8));
+  if (FESTIVITA.some(([m, d]) => mese === m && g === d)) return true;
+  const [mp, gp] = pasqua(Number(giorno.slice(0, 4)));
+  const pasquetta = aggiungiGiorni(`${giorno.slice(0, 4)}${due(mp)}${due(gp)}`, 1);
+  return giorno === pasquetta;
 }
 
-/** The slot times (YYYYMMDDhhmm) of the hours between two instants, in time order; none on holidays. */
+/**
+ * The slot times (YYYYMMDDhhmm, the clinic's wall clock) of the hours between two instants, in time
+ * order; none on holidays, none in the hour skipped when summer time starts.
+ */
 export function orariInSlot(orari: readonly Orario[], durataMin: number, dal: Date, al: Date): string[] {
   const slot: string[] = [];
-  const giorno = new Date(dal.getFullYear(), dal.getMonth(), dal.getDate());
-  for (; giorno <= al; giorno.setDate(giorno.getDate() + 1)) {
+  const ultimo = dataWire(al);
+  for (let giorno = dataWire(dal); giorno <= ultimo; giorno = aggiungiGiorni(giorno, 1)) {
     if (festivo(giorno)) continue;
+    const settimana = giornoSettimana(giorno);
+    const [anno, mese, g] = [giorno.slice(0, 4), giorno.slice(4, 6), giorno.slice(6, 8)].map(Number);
     for (const o of orari) {
-      if (o.giorno_settimana !== giorno.getDay()) continue;
+      if (o.giorno_settimana !== settimana) continue;
       for (let m = minuti(o.inizio); m + durataMin <= minuti(o.fine); m += durataMin) {
-        const t = new Date(giorno.getFullYear(), giorno.getMonth(), giorno.getDate(), Math.floor(m / 60), m % 60);
-        if (t >= dal && t <= al) slot.push(istanteWire(t));
+        const [t] = istantiLocali(anno!, mese!, g!, Math.floor(m / 60), m % 60);
+        if (t !== undefined && t >= dal.getTime() && t <= al.getTime()) {
+          slot.push(`${giorno}${due(Math.floor(m / 60))}${due(m % 60)}`);
+        }
       }
     }
   }

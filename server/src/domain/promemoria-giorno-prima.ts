@@ -1,5 +1,5 @@
 import type { Contesto } from '../contesto.ts';
-import { giornoRelativo } from './date-wire.ts';
+import { giornoRelativo, oraLocale } from './date-wire.ts';
 import { notificaPaziente } from './notifiche.ts';
 import type { Registro } from './registro.ts';
 
@@ -16,7 +16,7 @@ export function testoPromemoria(ora: string, prestazione: string): string {
  */
 export function inviaPromemoria(ctx: Contesto, log: Registro): number {
   const now = ctx.now();
-  if (new Date(now).getHours() < ctx.settings.reminderHour) return 0;
+  if (oraLocale(now).ore < ctx.settings.reminderHour) return 0;
   let inviati = 0;
   for (const b of ctx.repo.promemoria.daInviare(giornoRelativo(now, 1))) {
     const segnato = ctx.messaggi.coda.insieme(() => {

@@ -1,4 +1,9 @@
-/** The clinic's appointments are in its own time, whatever zone the patient's calendar is in. */
+import { due, fusoClinica, istanteLocale } from '../domain/date-wire.ts';
+
+/**
+ * The clinic's appointments are in its own time, whatever zone the patient's calendar is in: with
+ * this zone's rules written out below, or, for a clinic in another zone, as UTC instants.
+ */
 const FUSO = 'Europe/Rome';
 const PRODID = '-//Casa di cura Colle Verde//Prenotazioni//IT';
 const DURATA_PREDEFINITA_MIN = 30;
@@ -55,18 +60,22 @@ export function icsPrenotazione(d: DatiIcs): string {
   if (!Number.isFinite(d.creatoIl)) throw new RangeError('creatoIl must be an instant in ms');
   const durata = Number.isInteger(d.durataMinuti) && d.durataMinuti > 0 ? d.durataMinuti : DURATA_PREDEFINITA_MIN;
   const fine = new Date(inizio.getTime() + durata * 60_000);
+  const roma = fusoClinica() === FUSO;
+  // For a zone whose rules the file does not carry: the instants themselves.
+  const inizioUtc = istanteLocale(anno, mese, giorno, ore, minuti);
+  const utc = (ms: number): string => `${dataOra(new Date(ms))}Z`;
   const righe = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     `PRODID:${PRODID}`,
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
-    ...VTIMEZONE_ROMA,
+    ...(roma ? VTIMEZONE_ROMA : []),
     'BEGIN:VEVENT',
     `UID:${testo(d.uid)}`,
     `DTSTAMP:${dataOra(new Date(d.creatoIl))}Z`,
-    `DTSTART;TZID=${FUSO}:${dataOra(inizio)}`,
-    `DTEND;TZID=${FUSO}:${dataOra(fine)}`,
+    roma ? `DTSTART;TZID=${FUSO}:${dataOra(inizio)}` : `DTSTART:${utc(inizioUtc)}`,
+    roma ? `DTEND;TZID=${FUSO}:${dataOra(fine)}` : `DTEND:${utc(inizioUtc + durata * 60_000)}`,
     `SUMMARY:${testo(d.titolo)}`,
     ...(d.luogo ? [`LOCATION:${testo(d.luogo)}`] : []),
     ...(d.descrizione ? [`DESCRIPTION:${testo(d.descrizione)}`] : []),
@@ -81,8 +90,6 @@ export function icsPrenotazione(d: DatiIcs): string {
   ];
   return righe.map(ripiega).join('\r\n') + '\r\n';
 }
-
-const due = (n: number): string => String(n).padStart(2, '0');
 
 /** yyyyMMddTHHmmss of a Date's UTC fields. */
 function dataOra(t: Date): string {

@@ -1,4 +1,4 @@
-import { formattaData, formattaIstanteOra, formattaOra } from '../domain/date-wire.ts';
+import { formattaData, formattaIstanteOra, formattaOra, formattaOraIstante } from '../domain/date-wire.ts';
 import { CELLULARE, normalizzaCell } from '../domain/registrazione.ts';
 import type { StatoSalvato } from '../db/repositories/pazienti.ts';
 import { html, type Html } from './html.ts';
@@ -348,7 +348,7 @@ export function paginaAgenda(c: Cornice, giorno: string, prenotazioni: Prenotazi
       <td>
         ${
           p.arrivato_il !== null
-            ? html`Arrivato alle ${formattaIstanteOra(p.arrivato_il).slice(11)}`
+            ? html`Arrivato alle ${formattaOraIstante(p.arrivato_il)}`
             : html`<form method="post" action="${BASE}/agenda/${p.id}/arrivo">
                 ${campoCsrf(c.csrf)}<button
                   type="submit"

@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { CredenzialiQr, payloadQr } from '../domain/credenziali-qr.ts';
 import { guastoScrittura } from '../db/database.ts';
 import { dataWire, leggiWire } from '../domain/date-wire.ts';
+import { NOME_OPERATORE, passwordOperatoreValida } from '../domain/regole-operatore.ts';
 import { Limitatore, SOGLIA_ACCOUNT, SOGLIA_INDIRIZZO } from '../domain/limitatore.ts';
 import { nuovoSegretoCsrf, segretoDiCookie, segretoDiSessione, tokenCsrf, tokenCsrfValido } from './csrf.ts';
 import { notificaPaziente } from '../domain/notifiche.ts';
@@ -78,7 +79,6 @@ const PREFISSO_ACCOUNT = 'sportello:';
 const prefissoAccount = (username: string): string => `${PREFISSO_ACCOUNT}${username}@`;
 const chiaveAccount = (username: string, ip: string): string => `${prefissoAccount(username)}${ip}`;
 
-const passwordOperatoreValida = (password: string): boolean => password.length >= 12 && password.length <= 200;
 const testoDi = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
 const idDi = (v: unknown): number => (typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : 0);
 
@@ -456,7 +456,7 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
       const username = testoDi(request.body?.username, 40).toLowerCase();
       const password = typeof request.body?.password === 'string' ? request.body.password : '';
       const ruolo = request.body?.ruolo === 'amministratore' ? 'amministratore' : 'sportello';
-      if (!/^[a-z0-9._-]{3,40}$/.test(username) || !passwordOperatoreValida(password)) {
+      if (!NOME_OPERATORE.test(username) || !passwordOperatoreValida(password)) {
         return errore(
           request,
           reply,

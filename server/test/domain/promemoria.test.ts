@@ -23,7 +23,7 @@ test('day-before reminders', async (t) => {
       const db = apriDatabase(':memory:');
       t.after(() => db.close());
       // 30 January 2026 at 17:59; bookings on the 31st.
-      const orologio = new Orologio(new Date(2026, 0, 30, 17, 59).getTime());
+      const orologio = new Orologio(Date.parse('2026-01-30T17:59+01:00'));
       const primo = await nuovaApp(t, { reminderHour: 18 }, { db, now: orologio.now });
       await primo.ready();
       prenotazione(db, { paziente: MARIO, data: '20260131', ora: '0930', prestazione: 'Visita cardiologica' });
@@ -61,7 +61,7 @@ test('day-before reminders', async (t) => {
   );
 
   await t.test('only a booking still to come is reminded', async (t) => {
-    const orologio = new Orologio(new Date(2026, 0, 30, 17, 0).getTime());
+    const orologio = new Orologio(Date.parse('2026-01-30T17:00+01:00'));
     const app = await nuovaApp(t, { reminders: false }, { now: orologio.now });
     const db = app.ctx.db;
     for (const [stato, prestazione] of [
@@ -79,7 +79,7 @@ test('day-before reminders', async (t) => {
   });
 
   await t.test('the scheduler can be turned off', async (t) => {
-    const orologio = new Orologio(new Date(2026, 0, 30, 20, 0).getTime());
+    const orologio = new Orologio(Date.parse('2026-01-30T20:00+01:00'));
     const app = await nuovaApp(t, { reminders: false }, { now: orologio.now });
     prenotazione(app.ctx.db, { paziente: MARIO, data: '20260131', ora: '0900' });
     await app.ready();

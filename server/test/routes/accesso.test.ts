@@ -15,7 +15,7 @@ async function nuova(
   t: TestContext,
   settings: Partial<Settings> = {},
 ): Promise<{ app: FastifyInstance; orologio: { t: number } }> {
-  const orologio = { t: new Date(2026, 0, 30, 10, 0, 0).getTime() };
+  const orologio = { t: Date.parse('2026-01-30T10:00:00+01:00') };
   const app = await buildApp(
     {
       ...settingsPredefinite,

@@ -28,7 +28,7 @@ const JPEG_MINIMO = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x02, 0xff, 0xd9]
 test('every answer matches its schema and reaches the app whole', async (t) => {
   const registro = registroRisposte();
   // Tuesday 30 June 2026, 10:00: the demo's agenda has free slots ahead.
-  const orologio = new Orologio(new Date(2026, 5, 30, 10, 0, 0).getTime());
+  const orologio = new Orologio(Date.parse('2026-06-30T10:00:00+02:00'));
   const paypal = await avviaPaypal();
   t.after(() => paypal.chiudi());
   const app = await nuovaApp(

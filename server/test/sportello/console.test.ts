@@ -216,7 +216,7 @@ test('console: sessions and refusals', async (t) => {
 });
 
 test('console: the desk work', async (t) => {
-  const orologio = new Orologio(new Date(2026, 0, 30, 10, 0).getTime());
+  const orologio = new Orologio(Date.parse('2026-01-30T10:00+01:00'));
 
   await t.test('patients are found by surname, fiscal code or user name, 20 a page', async (t) => {
     const app = await nuovaApp(t, {}, { now: orologio.now });

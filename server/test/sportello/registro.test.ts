@@ -28,7 +28,7 @@ const ultimoAudit = (app: FastifyInstance): number =>
 const senzaId = (righe: RigaAudit[]) => righe.map(({ id: _id, ...r }) => r);
 
 test('reading a patient is audited, and a message with its whole text', async (t) => {
-  const orologio = new Orologio(new Date(2026, 0, 30, 10, 0).getTime());
+  const orologio = new Orologio(Date.parse('2026-01-30T10:00+01:00'));
   const app = await nuovaApp(t, {}, { now: orologio.now });
   const op = new Operatore(app);
   await op.accedi();

@@ -22,7 +22,7 @@ async function elenco(app: Parameters<typeof riservata>[0], token: string): Prom
 
 test('appointment requests', async (t) => {
   // 30 January 2026, 10:00 local time.
-  const orologio = new Orologio(new Date(2026, 0, 30, 10, 0).getTime());
+  const orologio = new Orologio(Date.parse('2026-01-30T10:00+01:00'));
   const app = await nuovaApp(t, {}, { now: orologio.now });
   const mario = await accedi(app, 'mario.rossi');
   const luca = await accedi(app, 'luca.verdi');

@@ -8,7 +8,7 @@ interface Voce {
 
 test('res_prenotazioni_utente', async (t) => {
   // 30 January: the bookings in 3 and 10 days fall in February.
-  const orologio = new Orologio(new Date(2026, 0, 30, 10, 0).getTime());
+  const orologio = new Orologio(Date.parse('2026-01-30T10:00+01:00'));
   const app = await nuovaApp(t, {}, { now: orologio.now });
 
   await t.test("Mario's bookings, date ascending, formatted for display", async () => {

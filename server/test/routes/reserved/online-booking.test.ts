@@ -8,7 +8,7 @@ import { settingsPredefinite } from '../../../src/settings.ts';
 import { ricercaDisponibilita } from '../../builders.ts';
 
 // Tuesday 30 June 2026, 10:00 local time: bookable from Wednesday 1 July 10:00.
-const ORA = new Date(2026, 5, 30, 10, 0, 0).getTime();
+const ORA = Date.parse('2026-06-30T10:00:00+02:00');
 
 async function nuovaApp(t: TestContext, now = () => ORA): Promise<FastifyInstance> {
   const app = await buildApp(
