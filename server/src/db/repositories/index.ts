@@ -10,6 +10,7 @@ import { MessaggiRepo } from './messaggi.ts';
 import { MetricheRepo } from './metriche.ts';
 import { NotificheRepo } from './notifiche.ts';
 import { PagamentiRepo } from './pagamenti.ts';
+import { PasskeyRepo } from './passkey.ts';
 import { PazientiRepo } from './pazienti.ts';
 import { CatalogoOnlineRepo, PrenotazioniOnlineRepo } from './prenotazione-online.ts';
 import { PrenotazioniRepo } from './prenotazioni.ts';
@@ -31,6 +32,7 @@ export interface Repository {
   consensi: ConsensiRepo;
   notifiche: NotificheRepo;
   pagamenti: PagamentiRepo;
+  passkey: PasskeyRepo;
   accesso: AccessoRepo;
   acquisizioniConsenso: AcquisizioniConsensoRepo;
   codiciOtp: CodiciOtpRepo;
@@ -60,6 +62,7 @@ export function creaRepository(db: Db): Repository {
     consensi: new ConsensiRepo(db),
     notifiche: new NotificheRepo(db),
     pagamenti: new PagamentiRepo(db),
+    passkey: new PasskeyRepo(db),
     accesso: new AccessoRepo(db),
     acquisizioniConsenso: new AcquisizioniConsensoRepo(db),
     codiciOtp: new CodiciOtpRepo(db),
