@@ -7,6 +7,15 @@ import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typ
 export type { Static } from '@sinclair/typebox';
 export * from './limiti.js';
 export * from './valori.js';
+import {
+  AccessoPasskey,
+  ChiaveSblocco,
+  OpzioniAccessoPasskey,
+  OpzioniRegistrazionePasskey,
+  RegistrazionePasskey,
+  VocePasskey,
+} from './passkey.js';
+export * from './passkey.js';
 
 const Opt = Type.Optional;
 const Str = (maxLength?: number) => (maxLength === undefined ? Type.String() : Type.String({ maxLength }));
@@ -370,6 +379,15 @@ export const TipoDossier = Type.Object({
   count: Opt(Type.Number()),
 });
 export const DossierAnswer = Type.Object({ dossier: Opt(Type.Array(VoceDossier)), tipi: Opt(Type.Array(TipoDossier)) });
+// --- passkeys and the phone app's unlock keys ---
+
+export const PasskeyAccessoRequest = corpo({ risposta: AccessoPasskey });
+export const SbloccoAccessoRequest = corpo({ idCredenziale: Str(64), segreto: Str(128) });
+/** `nome`: the device, as the patient will read it in the profile's list. */
+export const PasskeyRegistraRequest = corpo({ risposta: RegistrazionePasskey, nome: Opt(Str(200)) });
+export const SbloccoRegistraRequest = corpo({ nome: Opt(Str(200)) });
+export const PasskeyEliminaRequest = corpo({ idPasskey: ScalareInviato });
+
 export const DettaglioRefertoRequest = corpo({
   cdrId: Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 }),
 });
@@ -417,6 +435,12 @@ export const ENDPOINTS = {
   resfree_informativa: voce('free', InformativaRequest, InformativaAnswer),
   resfree_recupera_credenziali: voce('free', RecuperaCredenzialiRequest, RecuperaCredenzialiAnswer),
   resfree_imposta_password: voce('free', ImpostaPasswordRequest, Esito),
+  /** A challenge to sign, single use, for a few minutes. */
+  resfree_passkey_opzioni_accesso: voce('free', Vuoto, OpzioniAccessoPasskey),
+  /** A login with a passkey: the same answer as the password's. */
+  resfree_passkey_accesso: voce('free', PasskeyAccessoRequest, LoginAnswer, { 401: Rifiuto }),
+  /** A login with the phone app's unlock key, once its biometrics let the app read it. */
+  resfree_sblocco_accesso: voce('free', SbloccoAccessoRequest, LoginAnswer, { 401: Rifiuto }),
   /** The VAPID public key (base64url) a browser subscribes with; "" where Web Push is off. */
   resfree_chiave_push: voce('free', Vuoto, Type.Object({ data: Opt(Str()) })),
 
@@ -465,6 +489,12 @@ export const ENDPOINTS = {
   res_dettaglio_referto: voce('reserved', DettaglioRefertoRequest, Documento, { 403: Rifiuto, 404: Rifiuto }),
   res_acquisizione_consenso: voce('reserved', AcquisizioneConsensoRequest, Esito),
   res_update_profile: voce('reserved', UpdateProfileRequest, Esito, { 409: Rifiuto, 422: Rifiuto }),
+  res_passkey_opzioni_registrazione: voce('reserved', Vuoto, OpzioniRegistrazionePasskey),
+  res_passkey_registra: voce('reserved', PasskeyRegistraRequest, Esito),
+  res_sblocco_registra: voce('reserved', SbloccoRegistraRequest, ChiaveSblocco),
+  /** The passkeys and unlock keys in force, newest first. */
+  res_passkey_elenco: voce('reserved', Vuoto, Type.Object({ passkey: Opt(Type.Array(VocePasskey)) })),
+  res_passkey_elimina: voce('reserved', PasskeyEliminaRequest, Esito),
   res_registra_pagamento: voce('reserved', RegistraPagamentoRequest, Esito, {
     404: Rifiuto,
     409: Rifiuto,

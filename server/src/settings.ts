@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { controllaFuso } from './domain/date-wire.ts';
 import { NOME_OPERATORE, passwordOperatoreValida } from './domain/regole-operatore.ts';
+import { leggiWebauthn, webauthnPredefinito, type ImpostazioniWebauthn } from './settings-webauthn.ts';
 
 const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -66,6 +67,8 @@ export interface Settings {
   messaggi: ImpostazioniMessaggi;
   /** PayPal's REST API, through which the payments the app reports are verified; no secret: off. */
   paypal: ImpostazioniPaypal;
+  /** Passkeys: the relying party's id and the page origins they are used from. */
+  webauthn: ImpostazioniWebauthn;
   /** The daily backup: its folder (empty: off), the local hour from which it is taken, how many are kept. */
   backup: { dir: string; ora: number; conserva: number };
   /** The bearer token that opens /metrics (and /readyz's details) to another machine; empty: this machine only. */
@@ -137,6 +140,7 @@ export const settingsPredefinite: Settings = {
   },
   backup: { dir: '', ora: 3, conserva: 14 },
   metricsToken: '',
+  webauthn: webauthnPredefinito,
 };
 
 function intero(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -206,6 +210,7 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
     reminders: env['REMINDERS'] !== '0',
     messaggi: leggiMessaggi(env),
     paypal: leggiPaypal(env),
+    webauthn: webauthnPredefinito,
     backup: {
       dir: cartella(env, 'BACKUP_DIR'),
       ora: ora(env, 'BACKUP_HOUR', d.backup.ora),
@@ -213,6 +218,7 @@ export function leggiSettings(env: NodeJS.ProcessEnv): Settings {
     },
     metricsToken: tokenMetriche(env),
   };
+  settings.webauthn = leggiWebauthn(env, settings.publicUrl, settings.port);
   if (produzione) controllaProduzione(env, settings);
   return settings;
 }

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { apriInLettura, DatabaseInUso } from '../db/copie.ts';
+import { impostaFusoClinica } from '../domain/date-wire.ts';
 import { leggiSettings } from '../settings.ts';
 import { comeLaCartella, copiaVerificata } from './copia.ts';
 import { ripristina } from './ripristino.ts';
@@ -22,7 +23,10 @@ const file = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), argomento);
 
 let dbPath: string;
 try {
-  dbPath = leggiSettings(process.env).dbPath;
+  const settings = leggiSettings(process.env);
+  dbPath = settings.dbPath;
+  // The names of the files a restore sets aside carry the clinic's time.
+  impostaFusoClinica(settings.clinicTz);
 } catch (err) {
   esci(`could not ${comando}: ${(err as Error).message}`);
 }

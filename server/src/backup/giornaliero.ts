@@ -3,13 +3,14 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { CopiaInterrotta } from '../db/copie.ts';
 import type { Db } from '../db/types.ts';
+import { istanteWire, oraLocale } from '../domain/date-wire.ts';
 import type { Registro } from '../domain/registro.ts';
 import { CopiaNonIntegra, copiaVerificata } from './copia.ts';
 
 export interface ImpostazioniBackup {
   /** The folder of the daily backups. */
   dir: string;
-  /** Local hour from which the day's backup is taken. */
+  /** The clinic's hour from which the day's backup is taken. */
   ora: number;
   /** How many daily backups are kept, the newest. */
   conserva: number;
@@ -23,10 +24,10 @@ const CONTROLLO_MS = 60_000;
 /** After a failure the day's backup is tried again this much later, not every minute. */
 const RIPROVA_DOPO_MS = 60 * 60_000;
 
+/** Named by the clinic's day. */
 export function nomeBackup(now: number): string {
-  const d = new Date(now);
-  const due = (n: number): string => String(n).padStart(2, '0');
-  return `colle-verde-${d.getFullYear()}-${due(d.getMonth() + 1)}-${due(d.getDate())}.sqlite`;
+  const w = istanteWire(now);
+  return `colle-verde-${w.slice(0, 4)}-${w.slice(4, 6)}-${w.slice(6, 8)}.sqlite`;
 }
 
 /**
@@ -52,7 +53,7 @@ export class BackupGiornaliero {
   async controlla(): Promise<void> {
     if (this.inCorso || this.chiuso) return this.inCorso;
     const t = this.now();
-    if (new Date(t).getHours() < this.impostazioni.ora || t < this.riprovaDopo) return;
+    if (oraLocale(t).ore < this.impostazioni.ora || t < this.riprovaDopo) return;
     const file = path.join(this.impostazioni.dir, nomeBackup(t));
     if (existsSync(file)) return;
     this.inCorso = this.esegui(file, t).finally(() => {

@@ -8,6 +8,7 @@ import {
   type Esclusiva,
 } from '../db/copie.ts';
 import { leggiMigrazioni } from '../db/migrations.ts';
+import { due, oraLocale } from '../domain/date-wire.ts';
 import { conAccanto, copiaVerificata, sincronizza } from './copia.ts';
 
 export interface EsitoRipristino {
@@ -17,12 +18,10 @@ export interface EsitoRipristino {
   illeggibile?: string;
 }
 
-/** 20260131-031500: local time, in the names of the files a restore sets aside. */
+/** 20260131-031500: the clinic's time, in the names of the files a restore sets aside. */
 function timbro(now: number): string {
-  const d = new Date(now);
-  const due = (n: number): string => String(n).padStart(2, '0');
-  const giorno = `${d.getFullYear()}${due(d.getMonth() + 1)}${due(d.getDate())}`;
-  return `${giorno}-${due(d.getHours())}${due(d.getMinutes())}${due(d.getSeconds())}`;
+  const o = oraLocale(now);
+  return `${o.anno}${due(o.mese)}${due(o.giorno)}-${due(o.ore)}${due(o.minuti)}${due(o.secondi)}`;
 }
 
 function stessoFile(a: string, b: string): boolean {

@@ -18,9 +18,20 @@ export class CredenzialiQr {
   constructor(private readonly repo: CredenzialiQrRepo) {}
 
   async emetti(pazienteId: number, now: number, durataMs = DURATA_QR_MS): Promise<string> {
-    const password = randomBytes(12).toString('base64url');
-    this.repo.inserisci(pazienteId, await hashSegreto(password), now + durataMs);
+    const { password, salva } = await this.prepara(pazienteId, now, durataMs);
+    salva();
     return password;
+  }
+
+  /** A new password, hashed; `salva` writes it, in the caller's transaction when there is one. */
+  async prepara(
+    pazienteId: number,
+    now: number,
+    durataMs = DURATA_QR_MS,
+  ): Promise<{ password: string; salva(): void }> {
+    const password = randomBytes(12).toString('base64url');
+    const hash = await hashSegreto(password);
+    return { password, salva: () => this.repo.inserisci(pazienteId, hash, now + durataMs) };
   }
 
   /** The id of the latest password still valid, when it is this one; `usa` then spends it. */

@@ -9,13 +9,14 @@ import { CredenzialiQr, payloadQr } from '../domain/credenziali-qr.ts';
 import { guastoScrittura } from '../db/database.ts';
 import { dataWire, leggiWire } from '../domain/date-wire.ts';
 import { NOME_OPERATORE, passwordOperatoreValida } from '../domain/regole-operatore.ts';
+import { VERIFICHE_CONTEMPORANEE } from '../domain/accesso-paziente.ts';
 import { Limitatore, SOGLIA_ACCOUNT, SOGLIA_INDIRIZZO } from '../domain/limitatore.ts';
+import { Semaforo, SemaforiPerChiave } from '../domain/semaforo.ts';
 import { nuovoSegretoCsrf, segretoDiCookie, segretoDiSessione, tokenCsrf, tokenCsrfValido } from './csrf.ts';
 import { notificaPaziente } from '../domain/notifiche.ts';
 import { hashSegreto, hashSegretoSync, verificaSegreto, verificaSegretoFittizio } from '../domain/passwords.ts';
 import { statoEffettivo } from '../domain/pins.ts';
 import { dettaglioMessaggioGiorno, elencoMessaggiGiorno, sezioneMessaggiPaziente } from './esiti-messaggi.ts';
-import { rotteCatalogo } from './catalogo.ts';
 import { grezzo, html } from './html.ts';
 import { sezionePagamentiPaziente } from './pagamenti-paziente.ts';
 import {
@@ -90,6 +91,8 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
   const repo = ctx.repo.sportello;
   const qr = new CredenzialiQr(ctx.repo.credenzialiQr);
   const limiti = new Limitatore(ctx.repo.tentativi);
+  const turniAccount = new SemaforiPerChiave(1);
+  const verificheSportello = new Semaforo(VERIFICHE_CONTEMPORANEE);
 
   await app.register(formbody);
   await app.register(cookie);
@@ -186,21 +189,32 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
         paginaAccesso(cornice(request, reply, { errore: 'Nome utente o password non validi.' }), false),
         401,
       );
-    const t = now();
-    if (limiti.bloccato(account, t, [SOGLIA_ACCOUNT]) || limiti.bloccato(indirizzo, t, [SOGLIA_INDIRIZZO])) {
-      await verificaSegretoFittizio(password);
-      return rifiuto();
-    }
-    // Counted before the slow check, so that guesses sent all at once cannot exceed the limits.
-    const tentativi = [limiti.errore(account, t), limiti.errore(indirizzo, t)];
-    const operatore = username ? repo.operatorePerUsername(username) : undefined;
-    const ok = operatore?.attivo
-      ? await verificaSegreto(password, operatore.password_hash)
-      : await verificaSegretoFittizio(password);
-    if (!operatore || !ok) return rifiuto();
-    tentativi.forEach((id) => limiti.ritira(id));
-    const token = repo.apriSessione(operatore.id, now());
-    repo.registra(operatore, now(), null, 'accesso');
+    const bloccato = (t: number): boolean =>
+      limiti.bloccato(account, t, [SOGLIA_ACCOUNT]) || limiti.bloccato(indirizzo, t, [SOGLIA_INDIRIZZO]);
+    // Only a failed check counts: a desk's colleagues logging in together from one address are no
+    // guessers. One check at a time per account (the lock read again inside the turn) keeps guesses
+    // sent at once to the lock, and a few over all bound the cost of the checks.
+    const operatore = bloccato(now())
+      ? await verificheSportello.esegui(async () => void (await verificaSegretoFittizio(password)))
+      : await turniAccount.esegui(account, () =>
+          verificheSportello.esegui(async () => {
+            const t = now();
+            if (bloccato(t)) return void (await verificaSegretoFittizio(password));
+            const o = username ? repo.operatorePerUsername(username) : undefined;
+            const ok = o?.attivo
+              ? await verificaSegreto(password, o.password_hash)
+              : await verificaSegretoFittizio(password);
+            if (o && ok) return o;
+            limiti.errori([account, indirizzo], t);
+            return undefined;
+          }),
+        );
+    if (!operatore) return rifiuto();
+    const token = ctx.repo.insieme(() => {
+      const nuovo = repo.apriSessione(operatore.id, now());
+      repo.registra(operatore, now(), null, 'accesso');
+      return nuovo;
+    });
     // From here on the forms' tokens come from the session: the login form's secret is dropped.
     reply.setCookie(COOKIE_SESSIONE, token, opzioniCookie(request));
     reply.clearCookie(COOKIE_CSRF, opzioniCookie(request));
@@ -208,8 +222,10 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/esci', async (request, reply) => {
-    audit(request, null, 'uscita');
-    repo.chiudiSessione(request.sportello!.sessioneId);
+    ctx.repo.insieme(() => {
+      audit(request, null, 'uscita');
+      repo.chiudiSessione(request.sportello!.sessioneId);
+    });
     reply.clearCookie(COOKIE_SESSIONE, opzioniCookie(request));
     return reply.redirect(`${BASE}/accesso`, 303);
   });
@@ -260,13 +276,16 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     const p = pazienteDi(request);
     if (!p) return nonTrovato(request, reply);
     const url = settings.publicUrl || `${request.protocol}://${request.host}/cittadino/`;
-    const password = await qr.emetti(p.id, now(), DURATA_QR_MS);
+    const { password, salva } = await qr.prepara(p.id, now(), DURATA_QR_MS);
     const svg = await QRCode.toString(payloadQr(url, p.username, password), {
       type: 'svg',
       margin: 4,
       errorCorrectionLevel: 'M',
     });
-    audit(request, p.id, 'QR code di accesso');
+    ctx.repo.insieme(() => {
+      salva();
+      audit(request, p.id, 'QR code di accesso');
+    });
     const immagine = grezzo(svg.replace('<svg ', '<svg role="img" aria-label="QR code di accesso all’app" '));
     return invia(
       reply,
@@ -288,11 +307,16 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     }
     const pin = String(randomInt(0, 100_000)).padStart(5, '0');
     const scadenza = now() + DURATA_PIN_MS;
-    if (!repo.impostaPin(p.id, await hashSegreto(pin), scadenza, settings.pinMaxTentativi)) {
+    const hash = await hashSegreto(pin);
+    // The PIN itself is never logged nor audited: it is shown here once.
+    const impostato = ctx.repo.insieme(() => {
+      if (!repo.impostaPin(p.id, hash, scadenza, settings.pinMaxTentativi)) return false;
+      audit(request, p.id, 'identità confermata, PIN consegnato');
+      return true;
+    });
+    if (!impostato) {
       return errore(request, reply, 409, 'Identità già verificata', 'Per questo paziente non serve un PIN.');
     }
-    // The PIN itself is never logged nor audited: it is shown here once.
-    audit(request, p.id, 'identità confermata, PIN consegnato');
     return invia(reply, paginaPin(cornice(request, reply), p, pin, scadenza, settings.pinMaxTentativi));
   });
 
@@ -408,14 +432,19 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     }
     const nota = testoDi(request.body?.nota, 1000);
     const id = idDi(request.params.id);
-    const pazienteId = repo.esitoRichiesta(id, esito as EsitoRichiamo, nota, request.sportello!.operatore.id, now());
+    const pazienteId = ctx.repo.insieme(() => {
+      const paziente = repo.esitoRichiesta(id, esito as EsitoRichiamo, nota, request.sportello!.operatore.id, now());
+      if (paziente !== null) {
+        audit(
+          request,
+          paziente,
+          esito === 'CHIAMATA' ? 'richiesta: chiamato' : 'richiesta: prenotato',
+          `richiesta ${id}`,
+        );
+      }
+      return paziente;
+    });
     if (pazienteId === null) return reply.redirect(`${BASE}/richieste?esito=gestita`, 303);
-    audit(
-      request,
-      pazienteId,
-      esito === 'CHIAMATA' ? 'richiesta: chiamato' : 'richiesta: prenotato',
-      `richiesta ${id}`,
-    );
     return reply.redirect(`${BASE}/richieste?esito=registrato`, 303);
   });
 
@@ -426,8 +455,10 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Params: { id: string } }>('/agenda/:id/arrivo', async (request, reply) => {
-    const pazienteId = repo.checkIn(idDi(request.params.id), oggi(), now());
-    if (pazienteId !== null) audit(request, pazienteId, 'arrivo registrato', `prenotazione ${request.params.id}`);
+    ctx.repo.insieme(() => {
+      const pazienteId = repo.checkIn(idDi(request.params.id), oggi(), now());
+      if (pazienteId !== null) audit(request, pazienteId, 'arrivo registrato', `prenotazione ${request.params.id}`);
+    });
     return reply.redirect(`${BASE}/agenda`, 303);
   });
 
@@ -439,7 +470,6 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
         return errore(request, reply, 403, 'Accesso negato', 'Questa pagina è riservata agli amministratori.');
       }
     });
-    await admin.register(rotteCatalogo, { prefix: '/catalogo', cornice, invia, errore });
 
     admin.get<{ Querystring: Corpo }>('/operatori', async (request, reply) => {
       const avvisi: Record<string, string> = {
@@ -467,8 +497,12 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
           'Nome utente da 3 a 40 caratteri (lettere minuscole, cifre, . _ -) e password di almeno 12 caratteri.',
         );
       }
-      const id = repo.creaOperatore(username, await hashSegreto(password), ruolo as Ruolo, now());
-      if (id !== null) audit(request, null, 'operatore creato', `${username} (${ruolo})`);
+      const hash = await hashSegreto(password);
+      const id = ctx.repo.insieme(() => {
+        const nuovo = repo.creaOperatore(username, hash, ruolo as Ruolo, now());
+        if (nuovo !== null) audit(request, null, 'operatore creato', `${username} (${ruolo})`);
+        return nuovo;
+      });
       return reply.redirect(`${BASE}/operatori?esito=${id === null ? 'esiste' : 'creato'}`, 303);
     });
 
@@ -476,8 +510,12 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
       const id = idDi(request.params.id);
       const attivo = request.body?.attivo === '1';
       // An administrator never locks themselves out.
-      if (id !== request.sportello!.operatore.id && repo.impostaAttivo(id, attivo)) {
-        audit(request, null, attivo ? 'operatore riattivato' : 'operatore disattivato', `operatore ${id}`);
+      if (id !== request.sportello!.operatore.id) {
+        ctx.repo.insieme(() => {
+          if (repo.impostaAttivo(id, attivo)) {
+            audit(request, null, attivo ? 'operatore riattivato' : 'operatore disattivato', `operatore ${id}`);
+          }
+        });
       }
       return reply.redirect(`${BASE}/operatori?esito=aggiornato`, 303);
     });
@@ -489,9 +527,10 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
       if (!passwordOperatoreValida(password)) {
         return errore(request, reply, 400, 'Password non valida', 'La password deve avere da 12 a 200 caratteri.');
       }
-      if (repo.impostaPassword(id, await hashSegreto(password))) {
-        audit(request, null, 'password impostata', `operatore ${id}`);
-      }
+      const hash = await hashSegreto(password);
+      ctx.repo.insieme(() => {
+        if (repo.impostaPassword(id, hash)) audit(request, null, 'password impostata', `operatore ${id}`);
+      });
       return reply.redirect(`${BASE}/operatori?esito=aggiornato`, 303);
     });
 
@@ -499,8 +538,10 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     admin.post<{ Params: { id: string } }>('/operatori/:id/sblocca', async (request, reply) => {
       const o = repo.operatorePerId(idDi(request.params.id));
       if (o) {
-        repo.dimenticaTentativi(prefissoAccount(o.username));
-        audit(request, null, 'accesso sbloccato', `operatore ${o.id}`);
+        ctx.repo.insieme(() => {
+          repo.dimenticaTentativi(prefissoAccount(o.username));
+          audit(request, null, 'accesso sbloccato', `operatore ${o.id}`);
+        });
       }
       return reply.redirect(`${BASE}/operatori?esito=sbloccato`, 303);
     });

@@ -17,6 +17,7 @@ import {
 } from '../helpers.ts';
 import { type PrestazioneCercata, ricercaDisponibilita } from '../builders.ts';
 import { registroRisposte } from '../risposte.ts';
+import { creaCredenziale, firma as firmaPasskey } from '../autenticatore.ts';
 import { avviaPaypal } from '../stand-in/paypal.ts';
 
 type Corpo = Record<string, unknown>;
@@ -225,6 +226,22 @@ test('every answer matches its schema and reaches the app whole', async (t) => {
   await m('res_prenotazioni_libere');
   await m('res_elimina_richiesta_preno', { idRichiesta: inserita.idRichiesta });
   await m('res_elimina_richiesta_preno', { idRichiesta: inserita.idRichiesta });
+
+  // Passkeys, through a platform authenticator in software; the phone app's unlock key.
+  const creazione = (await m('res_passkey_opzioni_registrazione')) as Parameters<typeof creaCredenziale>[0];
+  const { credenziale, risposta } = creaCredenziale(creazione);
+  await m('res_passkey_registra', { risposta, nome: 'Chrome su Android' });
+  await m('res_passkey_registra', { risposta });
+  const richiesta = (await free('resfree_passkey_opzioni_accesso')) as { challenge: string };
+  await free('resfree_passkey_accesso', { risposta: firmaPasskey(credenziale, richiesta) });
+  await free('resfree_passkey_accesso', { risposta: firmaPasskey(credenziale, richiesta) });
+  const sblocco = (await m('res_sblocco_registra', { nome: 'Pixel 8' })) as { idCredenziale: string; segreto: string };
+  const { idCredenziale, segreto } = sblocco;
+  await free('resfree_sblocco_accesso', { idCredenziale, segreto });
+  await free('resfree_sblocco_accesso', { idCredenziale, segreto: 'sbagliato' });
+  const voci = (await m('res_passkey_elenco')) as { passkey: { idPasskey: number }[] };
+  await m('res_passkey_elimina', { idPasskey: voci.passkey[0]!.idPasskey });
+  await m('res_passkey_elimina', { idPasskey: 0 });
 
   await m('res_rimuovi_utente_dispositivo', { idDispositivo: dispositivo.id, usercode: mario.usercode });
 

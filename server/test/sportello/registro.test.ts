@@ -90,11 +90,11 @@ test('no secret a desk action handles reaches the audit, the register page or th
     { logStream: { write: (riga: string) => log.push(riga) } },
   );
   const passwordQr: string[] = [];
-  const emetti = CredenzialiQr.prototype.emetti;
-  t.mock.method(CredenzialiQr.prototype, 'emetti', async function (this: CredenzialiQr, ...args: [number, number]) {
-    const password = await emetti.apply(this, args);
-    passwordQr.push(password);
-    return password;
+  const prepara = CredenzialiQr.prototype.prepara;
+  t.mock.method(CredenzialiQr.prototype, 'prepara', async function (this: CredenzialiQr, ...args: [number, number]) {
+    const nuova = await prepara.apply(this, args);
+    passwordQr.push(nuova.password);
+    return nuova;
   });
 
   const admin = new Operatore(app);

@@ -1,7 +1,6 @@
 import type { Db } from '../database.ts';
 import { AccessoRepo } from './accesso.ts';
 import { AcquisizioniConsensoRepo } from './acquisizioni-consenso.ts';
-import { CatalogoRepo } from './catalogo.ts';
 import { CodiciOtpRepo } from './codici-otp.ts';
 import { ConsensiRepo } from './consensi.ts';
 import { CredenzialiQrRepo } from './credenziali-qr.ts';
@@ -11,6 +10,7 @@ import { MessaggiRepo } from './messaggi.ts';
 import { MetricheRepo } from './metriche.ts';
 import { NotificheRepo } from './notifiche.ts';
 import { PagamentiRepo } from './pagamenti.ts';
+import { PasskeyRepo } from './passkey.ts';
 import { PazientiRepo } from './pazienti.ts';
 import { CatalogoOnlineRepo, PrenotazioniOnlineRepo } from './prenotazione-online.ts';
 import { PrenotazioniRepo } from './prenotazioni.ts';
@@ -32,6 +32,7 @@ export interface Repository {
   consensi: ConsensiRepo;
   notifiche: NotificheRepo;
   pagamenti: PagamentiRepo;
+  passkey: PasskeyRepo;
   accesso: AccessoRepo;
   acquisizioniConsenso: AcquisizioniConsensoRepo;
   codiciOtp: CodiciOtpRepo;
@@ -40,8 +41,6 @@ export interface Repository {
   messaggi: MessaggiRepo;
   metriche: MetricheRepo;
   catalogoOnline: CatalogoOnlineRepo;
-  /** The catalogue as the desk's administrators keep it. */
-  catalogo: CatalogoRepo;
   prenotazioniOnline: PrenotazioniOnlineRepo;
   profili: ProfiloRepo;
   promemoria: PromemoriaRepo;
@@ -63,6 +62,7 @@ export function creaRepository(db: Db): Repository {
     consensi: new ConsensiRepo(db),
     notifiche: new NotificheRepo(db),
     pagamenti: new PagamentiRepo(db),
+    passkey: new PasskeyRepo(db),
     accesso: new AccessoRepo(db),
     acquisizioniConsenso: new AcquisizioniConsensoRepo(db),
     codiciOtp: new CodiciOtpRepo(db),
@@ -71,7 +71,6 @@ export function creaRepository(db: Db): Repository {
     messaggi: new MessaggiRepo(db),
     metriche: new MetricheRepo(db),
     catalogoOnline: new CatalogoOnlineRepo(db),
-    catalogo: new CatalogoRepo(db),
     prenotazioniOnline: new PrenotazioniOnlineRepo(db),
     profili: new ProfiloRepo(db),
     promemoria: new PromemoriaRepo(db),

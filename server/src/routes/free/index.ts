@@ -6,6 +6,7 @@ import dispositiviFree from './devices.ts';
 import spidFree from './spid.ts';
 import informativa from './informativa.ts';
 import pushFree from './push.ts';
+import passkeyFree from './passkey.ts';
 
 /** rest/fzfree/: JSON calls without a login. */
 export default async function freeRoutes(app: FastifyInstance): Promise<void> {
@@ -16,4 +17,5 @@ export default async function freeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accessoFree);
   await app.register(informativa);
   await app.register(pushFree);
+  await app.register(passkeyFree);
 }

@@ -2,9 +2,10 @@ import formbody from '@fastify/formbody';
 import { CAMPI_PAZIENTE, schemaRotta } from '@colle-verde/contract';
 import { conContratto } from '../schemi.ts';
 import type { FastifyInstance } from 'fastify';
-import { AccessoPaziente, type Accesso } from '../../domain/accesso-paziente.ts';
+import { AccessoPaziente } from '../../domain/accesso-paziente.ts';
 import { limitaRichiesteLibere } from '../../plugins/limite-richieste.ts';
 import { campoOltreLimite } from '../campi-paziente.ts';
+import { rispostaAccesso as risposta } from './risposta.ts';
 
 /** Typed by the patient: an over-long one is refused like wrong credentials, not as a malformed call. */
 const DIGITATI = CAMPI_PAZIENTE.login;
@@ -24,14 +25,6 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const accesso = new AccessoPaziente(repo, settings.tokenTtlHours * 3600_000);
-
-  const risposta = ({ paziente, token }: Accesso) => ({
-    Authorization: `bearer ${token}`,
-    username: paziente.username,
-    usercode: paziente.id,
-    operatore: null,
-    domiciliato_marche: paziente.domiciliato_marche,
-  });
 
   // tipo 0: the patient's password; tipo 1: the one-time password of a front-desk QR code.
   api.post('/login', { schema: schemaRotta('login') }, async (request, reply) => {

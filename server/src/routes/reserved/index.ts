@@ -13,6 +13,7 @@ import notifiche from './notifiche.ts';
 import onlineBooking from './online-booking.ts';
 import pagamenti from './pagamenti.ts';
 import otp from './otp.ts';
+import passkey from './passkey.ts';
 
 /** rest/fz/: JSON calls with a bearer token, each acting only for the token's patient. */
 export default async function reservedRoutes(app: FastifyInstance): Promise<void> {
@@ -30,4 +31,5 @@ export default async function reservedRoutes(app: FastifyInstance): Promise<void
   await app.register(profilo);
   await app.register(appointmentRequests);
   await app.register(pagamenti);
+  await app.register(passkey);
 }
