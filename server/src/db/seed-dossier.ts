@@ -120,7 +120,8 @@ const VOCI: Record<string, VoceDemo[]> = {
 
 /** The dossier's branches and the demo patients' reports and stays; runs inside the seed's transaction. */
 export function seedDossier(db: Db, now: number): void {
-  const ramo = db.prepare('INSERT INTO dossier_rami (codice, descrizione, ordine) VALUES (?, ?, ?)');
+  // A new database has the branches from its migrations already; a reseed has emptied them.
+  const ramo = db.prepare('INSERT OR IGNORE INTO dossier_rami (codice, descrizione, ordine) VALUES (?, ?, ?)');
   RAMI.forEach((r, i) => ramo.run(r.codice, r.descrizione, i + 1));
   const paziente = db.prepare<[string], number>('SELECT id FROM pazienti WHERE username = ?').pluck();
   const voce = db.prepare(

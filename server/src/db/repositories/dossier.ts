@@ -12,6 +12,10 @@ export interface VoceDossierRow {
   medico: string;
   testo: string;
   rilasciato: 0 | 1;
+  /** Set once the desk withdrew it: the row stays, the patient no longer sees it. */
+  ritirato_il: number | null;
+  ritirato_da: number | null;
+  motivo_ritiro: string;
 }
 
 export interface RamoRow {
@@ -28,11 +32,12 @@ export class DossierRepo {
   constructor(db: Db) {
     // Newest first; the period is a lower bound on the wire date (YYYYMMDD compares as text).
     this.vociStmt = db.prepare<[number, string], VoceDossierRow>(
-      `SELECT * FROM dossier_voci WHERE paziente_id = ? AND data >= ? ORDER BY data DESC, id DESC`,
+      `SELECT * FROM dossier_voci WHERE paziente_id = ? AND data >= ? AND ritirato_il IS NULL
+       ORDER BY data DESC, id DESC`,
     );
     this.rami = db.prepare<[], Omit<RamoRow, 'count'>>('SELECT codice, descrizione FROM dossier_rami ORDER BY ordine');
     this.refertoStmt = db.prepare<[string, number], VoceDossierRow>(
-      'SELECT * FROM dossier_voci WHERE codice = ? AND paziente_id = ?',
+      'SELECT * FROM dossier_voci WHERE codice = ? AND paziente_id = ? AND ritirato_il IS NULL',
     );
   }
 
@@ -51,7 +56,7 @@ export class DossierRepo {
       .map((r) => ({ ...r, count: conta.get(r.codice)! }));
   }
 
-  /** A report of this patient only: another patient's code finds nothing. */
+  /** A report of this patient only, not withdrawn: another patient's code finds nothing. */
   referto(codice: string, pazienteId: number): VoceDossierRow | undefined {
     return this.refertoStmt.get(codice, pazienteId);
   }

@@ -16,6 +16,7 @@ import { CatalogoOnlineRepo, PrenotazioniOnlineRepo } from './prenotazione-onlin
 import { PrenotazioniRepo } from './prenotazioni.ts';
 import { ProfiloRepo } from './profilo.ts';
 import { PromemoriaRepo } from './promemoria.ts';
+import { RefertiPubblicatiRepo } from './referti-pubblicati.ts';
 import { RichiesteRepo } from './richieste.ts';
 import { SessioniOtpRepo } from './sessioni-otp.ts';
 import { SportelloRepo } from './sportello.ts';
@@ -44,6 +45,7 @@ export interface Repository {
   prenotazioniOnline: PrenotazioniOnlineRepo;
   profili: ProfiloRepo;
   promemoria: PromemoriaRepo;
+  refertiPubblicati: RefertiPubblicatiRepo;
   richieste: RichiesteRepo;
   sessioniOtp: SessioniOtpRepo;
   sportello: SportelloRepo;
@@ -74,6 +76,7 @@ export function creaRepository(db: Db): Repository {
     prenotazioniOnline: new PrenotazioniOnlineRepo(db),
     profili: new ProfiloRepo(db),
     promemoria: new PromemoriaRepo(db),
+    refertiPubblicati: new RefertiPubblicatiRepo(db),
     richieste: new RichiesteRepo(db),
     sessioniOtp: new SessioniOtpRepo(db),
     sportello: new SportelloRepo(db),

@@ -1,6 +1,7 @@
 import { schemaRotta } from '@colle-verde/contract';
 import type { FastifyInstance } from 'fastify';
-import { dossierConsultabile, inizioPeriodo, pdfReferto, voceInUscita } from '../../domain/dossier.ts';
+import { dossierConsultabile, inizioPeriodo, voceInUscita } from '../../domain/dossier.ts';
+import { pdfDellaVoce } from '../../domain/referti.ts';
 import { formattaData } from '../../domain/date-wire.ts';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { conContratto } from '../schemi.ts';
@@ -49,7 +50,7 @@ export default async function dossier(app: FastifyInstance): Promise<void> {
           'per la consultazione.<br>Riceverai una notifica quando sarà pubblicato.',
       };
     }
-    const pdf = await pdfReferto(paziente, voce);
-    return { base64Document: Buffer.from(pdf).toString('base64'), contentType: 'application/pdf' };
+    const pdf = await pdfDellaVoce(repo, paziente, voce);
+    return { base64Document: pdf.toString('base64'), contentType: 'application/pdf' };
   });
 }
