@@ -19,6 +19,7 @@ import { statoEffettivo } from '../domain/pins.ts';
 import { dettaglioMessaggioGiorno, elencoMessaggiGiorno, sezioneMessaggiPaziente } from './esiti-messaggi.ts';
 import { grezzo, html } from './html.ts';
 import { sezionePagamentiPaziente } from './pagamenti-paziente.ts';
+import { AVVISO_REVOCATI, rottePasskeyPaziente, sezionePasskeyPaziente } from './passkey-paziente.ts';
 import {
   BASE,
   paginaAccesso,
@@ -257,20 +258,22 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     if (!p) return nonTrovato(request, reply);
     const stato = statoEffettivo(p, now());
     audit(request, p.id, 'scheda consultata');
-    const avvisi: Record<string, string> = { inviato: 'Messaggio inviato.' };
+    const avvisi: Record<string, string> = { inviato: 'Messaggio inviato.', 'passkey-revocate': AVVISO_REVOCATI };
+    const c = cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] });
     return invia(
       reply,
       paginaPaziente(
-        cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] }),
+        c,
         {
           ...p,
           stato: testoStato(p.stato_account, stato === 'PIN_SCADUTO'),
           verificato: stato === 'CONFERMATO' || stato === 'SPID',
         },
-        html`${sezionePagamentiPaziente(ctx.repo.pagamenti.diPaziente(p.id))}${sezioneMessaggiPaziente(ctx.repo.messaggi.diPaziente(p.id))}`,
+        html`${sezionePasskeyPaziente(c.csrf, p.id, ctx.repo.passkey.attive(p.id))}${sezionePagamentiPaziente(ctx.repo.pagamenti.diPaziente(p.id))}${sezioneMessaggiPaziente(ctx.repo.messaggi.diPaziente(p.id))}`,
       ),
     );
   });
+  await app.register(rottePasskeyPaziente, { audit });
 
   app.post<{ Params: { id: string } }>('/pazienti/:id/qr', async (request, reply) => {
     const p = pazienteDi(request);
