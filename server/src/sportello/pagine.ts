@@ -39,7 +39,8 @@ function navigazione(c: Cornice): Html {
       <li><a href="${BASE}/messaggi">Messaggio del giorno</a></li>
       ${
         c.operatore.ruolo === 'amministratore'
-          ? html`<li><a href="${BASE}/operatori">Operatori</a></li>
+          ? html`<li><a href="${BASE}/catalogo">Catalogo</a></li>
+              <li><a href="${BASE}/operatori">Operatori</a></li>
               <li><a href="${BASE}/registro">Registro</a></li>`
           : ''
       }
@@ -470,8 +471,25 @@ export function paginaOperatori(c: Cornice, operatori: OperatoreRow[], bloccati:
 
 export function paginaRegistro(
   c: Cornice,
-  righe: { istante: number; operatore: string; azione: string; dettaglio: string; paziente: string | null }[],
+  righe: {
+    istante: number;
+    operatore: string;
+    azione: string;
+    dettaglio: string;
+    paziente: string | null;
+    prima?: string | null;
+    dopo?: string | null;
+  }[],
 ): string {
+  // What a change found and left, as stored (JSON), spread over lines.
+  const record = (json: string | null | undefined): string => {
+    if (!json) return '—';
+    try {
+      return JSON.stringify(JSON.parse(json), null, 1);
+    } catch {
+      return json;
+    }
+  };
   return pagina(
     'Registro delle attività',
     c,
@@ -491,7 +509,22 @@ export function paginaRegistro(
               <td>${formattaIstanteOra(r.istante)}</td>
               <td>${r.operatore}</td>
               <td>${r.paziente ?? '—'}</td>
-              <td>${r.azione}${r.dettaglio ? html` (${r.dettaglio})` : ''}</td>
+              <td>
+                ${r.azione}${r.dettaglio ? html` (${r.dettaglio})` : ''}
+                ${
+                  r.prima || r.dopo
+                    ? html`<details>
+                        <summary>Prima e dopo</summary>
+                        <dl>
+                          <dt>Prima</dt>
+                          <dd><pre>${record(r.prima)}</pre></dd>
+                          <dt>Dopo</dt>
+                          <dd><pre>${record(r.dopo)}</pre></dd>
+                        </dl>
+                      </details>`
+                    : ''
+                }
+              </td>
             </tr>`,
         )}
       </tbody>

@@ -17,6 +17,7 @@ import { notificaPaziente } from '../domain/notifiche.ts';
 import { hashSegreto, hashSegretoSync, verificaSegreto, verificaSegretoFittizio } from '../domain/passwords.ts';
 import { statoEffettivo } from '../domain/pins.ts';
 import { dettaglioMessaggioGiorno, elencoMessaggiGiorno, sezioneMessaggiPaziente } from './esiti-messaggi.ts';
+import { rotteCatalogo } from './catalogo.ts';
 import { grezzo, html } from './html.ts';
 import { sezionePagamentiPaziente } from './pagamenti-paziente.ts';
 import { AVVISO_REVOCATI, rottePasskeyPaziente, sezionePasskeyPaziente } from './passkey-paziente.ts';
@@ -473,6 +474,7 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
         return errore(request, reply, 403, 'Accesso negato', 'Questa pagina è riservata agli amministratori.');
       }
     });
+    await admin.register(rotteCatalogo, { prefix: '/catalogo', cornice, invia, errore });
 
     admin.get<{ Querystring: Corpo }>('/operatori', async (request, reply) => {
       const avvisi: Record<string, string> = {

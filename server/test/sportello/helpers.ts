@@ -1,7 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { settingsPredefinite } from '../../src/settings.ts';
 
 export const PASSWORD_SPORTELLO = settingsPredefinite.demo.passwordSportello;
+
+export interface FileDelModulo {
+  /** The form field's name. */
+  campo: string;
+  nome: string;
+  tipo: string;
+  dati: Buffer;
+}
 
 /** A browser of the console: keeps cookies and the last page's form token. */
 export class Operatore {
@@ -60,6 +69,35 @@ export class Operatore {
         remoteAddress: this.indirizzo,
         headers: { ...this.intestazioni, 'content-type': 'application/x-www-form-urlencoded' },
         payload: corpo.toString(),
+      }),
+    );
+  }
+
+  /** A multipart form as a browser sends it (the text fields, then the file), with the current token. */
+  async postFile(
+    url: string,
+    file: FileDelModulo,
+    campi: Record<string, string> = {},
+  ): Promise<LightMyRequestResponse> {
+    const confine = `----modulo${randomBytes(8).toString('hex')}`;
+    const parti: Buffer[] = Object.entries({ _csrf: this.csrf, ...campi }).map(([nome, valore]) =>
+      Buffer.from(`--${confine}\r\nContent-Disposition: form-data; name="${nome}"\r\n\r\n${valore}\r\n`),
+    );
+    parti.push(
+      Buffer.from(
+        `--${confine}\r\nContent-Disposition: form-data; name="${file.campo}"; filename="${file.nome}"\r\n` +
+          `Content-Type: ${file.tipo}\r\n\r\n`,
+      ),
+      file.dati,
+      Buffer.from(`\r\n--${confine}--\r\n`),
+    );
+    return this.ricorda(
+      await this.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: this.indirizzo,
+        headers: { ...this.intestazioni, 'content-type': `multipart/form-data; boundary=${confine}` },
+        payload: Buffer.concat(parti),
       }),
     );
   }

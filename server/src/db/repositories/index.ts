@@ -1,6 +1,7 @@
 import type { Db } from '../database.ts';
 import { AccessoRepo } from './accesso.ts';
 import { AcquisizioniConsensoRepo } from './acquisizioni-consenso.ts';
+import { CatalogoRepo } from './catalogo.ts';
 import { CodiciOtpRepo } from './codici-otp.ts';
 import { ConsensiRepo } from './consensi.ts';
 import { CredenzialiQrRepo } from './credenziali-qr.ts';
@@ -42,6 +43,8 @@ export interface Repository {
   messaggi: MessaggiRepo;
   metriche: MetricheRepo;
   catalogoOnline: CatalogoOnlineRepo;
+  /** The catalogue as the desk's administrators keep it. */
+  catalogo: CatalogoRepo;
   prenotazioniOnline: PrenotazioniOnlineRepo;
   profili: ProfiloRepo;
   promemoria: PromemoriaRepo;
@@ -73,6 +76,7 @@ export function creaRepository(db: Db): Repository {
     messaggi: new MessaggiRepo(db),
     metriche: new MetricheRepo(db),
     catalogoOnline: new CatalogoOnlineRepo(db),
+    catalogo: new CatalogoRepo(db),
     prenotazioniOnline: new PrenotazioniOnlineRepo(db),
     profili: new ProfiloRepo(db),
     promemoria: new PromemoriaRepo(db),

@@ -1,5 +1,7 @@
 import type { Db } from '../database.ts';
 import { contiene, iniziaCon } from './like.ts';
+import { chiusuraDel, sovrapposto, type Chiusura, type Occupato } from '../../domain/catalogo.ts';
+import { dataWire } from '../../domain/date-wire.ts';
 import { orariInSlot, type Orario } from '../../domain/disponibilita.ts';
 
 export interface PrestazioneRow {
@@ -16,6 +18,8 @@ export interface PrestazioneRow {
   id_listino_prv: number;
   id_listino_efr: number;
   note_preparazione: string;
+  attiva: number;
+  prenotabile_online: number;
 }
 
 export interface EquipeRow {
@@ -38,7 +42,12 @@ interface OrarioRow extends Orario {
   id_equipe: number;
   prv: number;
   efr: number;
+  /** The professional's slot length for the service. */
+  durata: number;
 }
+
+/** What patients may find and book: retired services and those kept off the app are not. */
+const OFFERTA = 'attiva = 1 AND prenotabile_online = 1';
 
 /** The services, professionals and slots offered for online booking. */
 export class CatalogoOnlineRepo {
@@ -49,7 +58,7 @@ export class CatalogoOnlineRepo {
     return this.db
       .prepare<{ nome: string; modello: string; codice: string; inizio: string }, PrestazioneRow>(
         `SELECT * FROM catalogo_prestazioni
-         WHERE (@nome = '' OR descrizione LIKE @modello ESCAPE '\\')
+         WHERE ${OFFERTA} AND (@nome = '' OR descrizione LIKE @modello ESCAPE '\\')
            AND (@codice = '' OR codminreg LIKE @inizio ESCAPE '\\' OR cod2_presta LIKE @inizio ESCAPE '\\'
                 OR codice_prestazione LIKE @inizio ESCAPE '\\')
          ORDER BY descrizione, id`,
@@ -59,7 +68,9 @@ export class CatalogoOnlineRepo {
 
   prestazione(codice: string, codzona?: string): PrestazioneRow | undefined {
     const p = this.db
-      .prepare<[string], PrestazioneRow>('SELECT * FROM catalogo_prestazioni WHERE codice_prestazione = ?')
+      .prepare<[string], PrestazioneRow>(
+        `SELECT * FROM catalogo_prestazioni WHERE codice_prestazione = ? AND ${OFFERTA}`,
+      )
       .get(codice);
     return p && (codzona === undefined || p.codice_zona === codzona) ? p : undefined;
   }
@@ -73,26 +84,44 @@ export class CatalogoOnlineRepo {
     return this.db
       .prepare<[number], EquipeRow>(
         `SELECT e.* FROM equipe e JOIN equipe_prestazioni ep ON ep.id_equipe = e.id_equipe
-         WHERE ep.prestazione_id = ? ORDER BY e.descrizione, e.id_equipe`,
+         WHERE ep.prestazione_id = ? AND e.attivo = 1 ORDER BY e.descrizione, e.id_equipe`,
       )
       .all(prestazioneId);
   }
 
   /**
    * Creates the free slots of the service (of one professional, or of all when `idEquipe` is 0)
-   * between two instants from the working hours; slots made before are left as they are.
+   * between two instants from the working hours of its active professionals, none on a day closed
+   * for the clinic or the professional nor over a slot the professional has booked; slots made
+   * before are left as they are (the desk's catalogue drops the free ones a change outdates).
    */
   genera(p: PrestazioneRow, idEquipe: number, dal: Date, al: Date): number {
+    if (!p.attiva || !p.prenotabile_online) return 0;
     const orari = this.db
-      .prepare<[number, number, number], OrarioRow>(
-        `SELECT o.id_equipe, o.giorno_settimana, o.inizio, o.fine, o.prv, o.efr FROM orari_equipe o
+      .prepare<[number, number, number, number], OrarioRow>(
+        `SELECT o.id_equipe, o.giorno_settimana, o.inizio, o.fine, o.prv, o.efr,
+           COALESCE(ep.durata_slot_min, ?) AS durata FROM orari_equipe o
          JOIN equipe_prestazioni ep ON ep.id_equipe = o.id_equipe AND ep.prestazione_id = o.prestazione_id
+         JOIN equipe e ON e.id_equipe = o.id_equipe AND e.attivo = 1
          WHERE o.prestazione_id = ? AND (? = 0 OR o.id_equipe = ?)`,
       )
-      .all(p.id, idEquipe, idEquipe);
+      .all(p.durata_min, p.id, idEquipe, idEquipe);
+    if (orari.length === 0) return 0;
+    const primo = dataWire(dal);
+    const ultimo = dataWire(al);
+    const chiusure = this.db
+      .prepare<[string, string], Chiusura>('SELECT id_equipe, dal, al, motivo FROM chiusure WHERE al >= ? AND dal <= ?')
+      .all(primo, ultimo);
+    const occupati = this.db.prepare<[number, string, string], Occupato>(
+      `SELECT d.data, COALESCE(ep.durata_slot_min, c.durata_min) AS durata FROM disponibilita d
+       JOIN catalogo_prestazioni c ON c.id = d.prestazione_id
+       LEFT JOIN equipe_prestazioni ep ON ep.id_equipe = d.id_equipe AND ep.prestazione_id = d.prestazione_id
+       WHERE d.id_equipe = ? AND d.prenotazione_id IS NOT NULL AND d.data >= ? AND d.data <= ?`,
+    );
     const inserisci = this.db.prepare(
       'INSERT OR IGNORE INTO disponibilita (prestazione_id, id_equipe, data, prv, efr) VALUES (?, ?, ?, ?, ?)',
     );
+    const prenotatiDi = new Map<number, Occupato[]>();
     let creati = 0;
     this.db.transaction(() => {
       for (const o of orari) {
@@ -100,7 +129,12 @@ export class CatalogoOnlineRepo {
         const prv = o.prv && p.costo_prv !== null ? 1 : 0;
         const efr = o.efr && p.costo_efr !== null ? 1 : 0;
         if (!prv && !efr) continue;
-        for (const data of orariInSlot([o], p.durata_min, dal, al)) {
+        if (!prenotatiDi.has(o.id_equipe)) {
+          prenotatiDi.set(o.id_equipe, occupati.all(o.id_equipe, `${primo}0000`, `${ultimo}2359`));
+        }
+        const prenotati = prenotatiDi.get(o.id_equipe)!;
+        for (const data of orariInSlot([o], o.durata, dal, al)) {
+          if (chiusuraDel(chiusure, data.slice(0, 8), o.id_equipe) || sovrapposto(prenotati, data, o.durata)) continue;
           creati += inserisci.run(p.id, o.id_equipe, data, prv, efr).changes;
         }
       }

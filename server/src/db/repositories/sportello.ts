@@ -50,6 +50,23 @@ export interface PrenotazioneDelGiorno {
 
 export type EsitoRichiamo = 'CHIAMATA' | 'PRENOTATA';
 
+/** A record before and after a change, kept whole in the audit. */
+export interface Modifica {
+  prima?: unknown;
+  dopo?: unknown;
+}
+
+export interface RigaRegistro {
+  istante: number;
+  operatore: string;
+  azione: string;
+  dettaglio: string;
+  paziente: string | null;
+  /** JSON, or null. */
+  prima: string | null;
+  dopo: string | null;
+}
+
 /** All SQL of the front-desk console. */
 export class SportelloRepo {
   constructor(private readonly db: Db) {}
@@ -165,37 +182,44 @@ export class SportelloRepo {
 
   // --- audit
 
-  /** One row per patient (a search writes one for each patient it shows). */
+  /**
+   * One row per patient (a search writes one for each patient it shows). A change keeps the record
+   * as it found it and as it left it (`prima` null for something created, `dopo` for something removed).
+   */
   registra(
     operatore: Operatore,
     now: number,
     pazienti: number | null | readonly (number | null)[],
     azione: string,
     dettaglio = '',
+    modifica?: Modifica,
   ): void {
-    const stmt = this.db.prepare<[number, string, number, number | null, string, string]>(
-      `INSERT INTO audit_sportello (operatore_id, operatore, istante, paziente_id, azione, dettaglio)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    const stmt = this.db.prepare<[number, string, number, number | null, string, string, string | null, string | null]>(
+      `INSERT INTO audit_sportello (operatore_id, operatore, istante, paziente_id, azione, dettaglio, prima, dopo)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    const json = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v));
     const ids = Array.isArray(pazienti) ? pazienti : [pazienti as number | null];
     this.db.transaction(() => {
-      for (const id of ids) stmt.run(operatore.id, operatore.username, now, id, azione, dettaglio);
+      for (const id of ids) {
+        stmt.run(
+          operatore.id,
+          operatore.username,
+          now,
+          id,
+          azione,
+          dettaglio,
+          json(modifica?.prima),
+          json(modifica?.dopo),
+        );
+      }
     })();
   }
 
-  audit(limite: number): {
-    istante: number;
-    operatore: string;
-    azione: string;
-    dettaglio: string;
-    paziente: string | null;
-  }[] {
+  audit(limite: number): RigaRegistro[] {
     return this.db
-      .prepare<
-        [number],
-        { istante: number; operatore: string; azione: string; dettaglio: string; paziente: string | null }
-      >(
-        `SELECT a.istante, a.operatore, a.azione, a.dettaglio, p.cognome || ' ' || p.nome AS paziente
+      .prepare<[number], RigaRegistro>(
+        `SELECT a.istante, a.operatore, a.azione, a.dettaglio, p.cognome || ' ' || p.nome AS paziente, a.prima, a.dopo
          FROM audit_sportello a LEFT JOIN pazienti p ON p.id = a.paziente_id ORDER BY a.id DESC LIMIT ?`,
       )
       .all(limite);

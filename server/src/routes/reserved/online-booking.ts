@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessioneDi } from '../../plugins/auth.ts';
 import { prezzo } from '../../domain/disponibilita.ts';
 import { dataWire, formattaData, formattaOra, istanteWire, leggiWire } from '../../domain/date-wire.ts';
-import { notificaPaziente } from '../../domain/notifiche.ts';
+import { annullaPrenotazione } from '../../domain/annulla-prenotazione.ts';
 import { emailConfermaPrenotazione } from '../../messaggi/email-prenotazione.ts';
 import { testoSemplice } from '../../domain/note-preparazione.ts';
 import { fineGiorno, periodo, PERIODO_MAX_GIORNI, piuPresto, piuTardi } from '../../domain/periodo-prenotabile.ts';
@@ -283,17 +283,7 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
         .code(409)
         .send({ messaggio: "La prenotazione non può essere annullata dall'app: contattare la Casa di cura." });
     }
-    // The slot the booking held is freed with it (ON DELETE SET NULL); the booking is gone exactly
-    // when its notification exists.
-    ctx.messaggi.coda.insieme(() => {
-      prenotazioni.elimina(p.id);
-      notificaPaziente(
-        ctx,
-        pazienteId,
-        'PRENOTAZIONE ANNULLATA',
-        `La prenotazione di ${p.prestazione} del ${formattaData(p.data)} alle ${formattaOra(p.ora)} è stata annullata.`,
-      );
-    });
+    annullaPrenotazione(ctx, pazienteId, p);
     return { messaggio: 'Prenotazione annullata' };
   });
 }

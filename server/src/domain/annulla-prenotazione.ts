@@ -1,0 +1,28 @@
+import type { Contesto } from '../contesto.ts';
+import { formattaData, formattaOra } from './date-wire.ts';
+import { notificaPaziente } from './notifiche.ts';
+
+export interface PrenotazioneDaAnnullare {
+  id: number;
+  prestazione: string;
+  /** YYYYMMDD */
+  data: string;
+  /** hhmm */
+  ora: string;
+}
+
+/**
+ * Cancels a booking, from the app or by the clinic: the slot it held is freed with it (ON DELETE SET
+ * NULL), and the booking is gone exactly when the patient's "PRENOTAZIONE ANNULLATA" exists.
+ */
+export function annullaPrenotazione(ctx: Contesto, pazienteId: number, p: PrenotazioneDaAnnullare): void {
+  ctx.messaggi.coda.insieme(() => {
+    ctx.repo.prenotazioniOnline.elimina(p.id);
+    notificaPaziente(
+      ctx,
+      pazienteId,
+      'PRENOTAZIONE ANNULLATA',
+      `La prenotazione di ${p.prestazione} del ${formattaData(p.data)} alle ${formattaOra(p.ora)} è stata annullata.`,
+    );
+  });
+}
