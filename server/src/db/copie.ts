@@ -57,24 +57,37 @@ export function rendiAutonoma(file: string): void {
 const CONTROLLO_INTEGRITA = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.modulo);
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+let esito;
 try {
-  parentPort.postMessage(db.pragma('integrity_check(' + workerData.max + ')', { simple: false }).map((r) => r.integrity_check));
-} finally {
-  db.close();
+  const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  try {
+    esito = { righe: db.pragma('integrity_check(' + workerData.max + ')').map((r) => r.integrity_check) };
+  } finally {
+    db.close();
+  }
+} catch (err) {
+  esito = { codice: err.code, messaggio: err.message };
 }
+parentPort.postMessage(esito);
 `;
+
+/** What SQLite answers for a file whose pages it cannot even walk: that is the check's finding too. */
+const ROTTO = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
 
 /**
  * SQLite's integrity check of a database file, in a worker thread: it reads every page, which on a
  * large database would hold the server's event loop for seconds. Empty when the file is sound,
- * otherwise SQLite's findings; rejects when the file cannot be read as a database at all.
+ * otherwise SQLite's findings; rejects when the file cannot be read at all.
  */
 export function controllaIntegrita(file: string): Promise<string[]> {
   const modulo = createRequire(import.meta.url).resolve('better-sqlite3');
   return new Promise((resolve, reject) => {
     const worker = new Worker(CONTROLLO_INTEGRITA, { eval: true, workerData: { modulo, file, max: PROBLEMI_MAX } });
-    worker.once('message', (righe: string[]) => resolve(righe.length === 1 && righe[0] === 'ok' ? [] : righe));
+    worker.once('message', (esito: { righe?: string[]; codice?: string; messaggio?: string }) => {
+      if (esito.righe) resolve(esito.righe.length === 1 && esito.righe[0] === 'ok' ? [] : esito.righe);
+      else if (ROTTO.has(esito.codice ?? '')) resolve([`${esito.codice}: ${esito.messaggio}`]);
+      else reject(new Error(esito.messaggio));
+    });
     worker.once('error', reject);
     worker.once('exit', (code) => {
       if (code !== 0) reject(new Error(`integrity check ended with code ${code}`));
