@@ -1,6 +1,7 @@
 import { accounts } from '../fixtures/accounts';
 import { bookingScreen, calendar, chooseService, openNewBooking, searchFirstSlots } from '../fixtures/booking';
 import { openSection } from '../fixtures/content';
+import { FAKE_CAMERA_ARGS } from '../fixtures/fake-camera';
 import { loginAs } from '../fixtures/home';
 import { openMenu, tapMenuEntry } from '../fixtures/menu';
 import { LOGIN_PATH, openApp, tapAccedi } from '../fixtures/login';
@@ -10,6 +11,14 @@ import path from 'node:path';
 import { expect, test } from '../fixtures/test';
 import { PHONE, setTextScale, walkScreen } from '../fixtures/walk';
 import { startWalk, WALKS } from '../fixtures/walk-screens';
+
+// A fake camera that films a blank sheet, so the QR reader's screen opens and keeps looking.
+test.use({
+  permissions: ['camera'],
+  launchOptions: async ({ launchOptions }, use) => {
+    await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...FAKE_CAMERA_ARGS] });
+  },
+});
 
 for (const walk of WALKS) {
   test.describe(() => {

@@ -7,6 +7,7 @@ import {
   calendar,
   chooseService,
   closeTeamChoice,
+  teamChoice,
   downloaded,
   openNewBooking,
   regimeButton,
@@ -48,7 +49,7 @@ test('a private booking, from the search to the agenda and its reminder', async 
   const screen = bookingScreen(page);
   await expect(screen.teamSelect).toBeVisible();
   await screen.teamSelect.click();
-  const options = page.locator('.popover-equipe ion-radio');
+  const options = teamChoice(page).options;
   await expect(options).toHaveText(['-', 'Cardiologia - Dott. Giorgio Ferri', 'Cardiologia - Dott.ssa Laura Santini']);
   await closeTeamChoice(page);
   await expectAccessible(page, 'service chosen', testInfo);
@@ -161,7 +162,7 @@ test('exactly one professional is preselected, and a slot with both regimes has 
   const screen = bookingScreen(page);
   await expect(screen.teamSelect).toHaveText(/Cardiologia - Dott\. Giorgio Ferri/);
   await screen.teamSelect.click();
-  await expect(page.locator('.popover-equipe ion-radio')).toHaveText(['Cardiologia - Dott. Giorgio Ferri']);
+  await expect(teamChoice(page).options).toHaveText(['Cardiologia - Dott. Giorgio Ferri']);
   await closeTeamChoice(page);
   const request = await searchFirstSlots(page);
   expect(sentBody(request)).toMatchObject({ equipe: 101 });

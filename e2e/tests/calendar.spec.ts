@@ -20,6 +20,11 @@ test('"Aggiungi al calendario" offers an upcoming booking as an .ics file', asyn
   await card.getByRole('button', { name: 'Aggiungi al calendario' }).click();
   const file = await downloaded(await download);
   await expectNoLoading(page);
+  // A browser's download says nothing by itself: a polite status says what happened and what to do.
+  const saved = page.getByRole('status').filter({ hasText: 'Evento salvato: aprilo per aggiungerlo al calendario' });
+  await expect(saved).toBeVisible();
+  await expect(saved).toHaveAttribute('aria-live', 'polite');
+  await expectAccessible(page, 'agenda with the event saved', testInfo);
   expect(file.name).toBe(`prenotazione-${anno}-${mese}-${giorno}.ics`);
   const lines = file.bytes
     .toString('utf8')

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { accounts } from '../fixtures/accounts';
-import { nextRequest, openProfile, profileScreen, GALLERY_PICTURE } from '../fixtures/records';
-import { reserved } from '../fixtures/home';
+import { enlargeNewPhoto, openProfile } from '../fixtures/records';
 import { expect, test } from '../fixtures/test';
 
 // A phone: touches, not a mouse.
@@ -10,17 +9,7 @@ test.use({ hasTouch: true, isMobile: true });
 /** The profile with a photo, enlarged in the image dialog. */
 async function openEnlargedPhoto(page: Page) {
   await openProfile(page, accounts.mario);
-  const screen = profileScreen(page);
-  const upload = nextRequest(page, reserved('res_upload_images'));
-  await screen.camera.tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Galleria' }).tap();
-  await (await chooser).setFiles(GALLERY_PICTURE);
-  await upload;
-  await screen.photoButton.tap();
-  const image = page.locator('app-image-modal').getByRole('img', { name: 'Immagine a schermo intero' });
-  await expect(image).toBeVisible();
-  return image;
+  return enlargeNewPhoto(page, (target) => target.tap());
 }
 
 test('a double tap zooms the enlarged photo in and out', async ({ page }) => {

@@ -4,6 +4,7 @@ import {
   agenda,
   bookingScreen,
   closeTeamChoice,
+  teamChoice,
   escapeUntilGone,
   openAgenda,
   openNewBooking,
@@ -52,10 +53,10 @@ test('professionals and services named with markup are shown and picked as text'
   const select = bookingScreen(page).teamSelect;
   for (const [i, p] of PAYLOADS.entries()) {
     await select.click();
-    const options = page.locator('.popover-equipe ion-radio');
+    const options = teamChoice(page).options;
     await expect(options).toHaveText(['-', ...PAYLOADS]);
     await options.nth(i + 1).click();
-    await expect(page.locator('ion-popover.popover-equipe')).toHaveCount(0);
+    await expect(teamChoice(page).root).toHaveCount(0);
     await expect(select.locator('.select-text')).toHaveText(p);
   }
   await select.click();

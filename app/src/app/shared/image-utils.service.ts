@@ -144,6 +144,7 @@ export class ImageUtils {
       component: ImageModal,
       componentProps: { img: image },
       cssClass: 'modal-immagine-galleria-preview',
+      htmlAttributes: { 'aria-label': 'Immagine ingrandita' },
     });
     await modal.present();
   }

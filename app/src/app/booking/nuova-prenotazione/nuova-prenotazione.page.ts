@@ -98,6 +98,8 @@ export class NuovaPrenotazionePage implements ViewWillEnter, ViewWillLeave {
 
   protected readonly primoRiepilogo = computed(() => record(this.riepilogo()[0]));
   protected readonly prenotazEnum = prenotazEnum;
+  // A sheet as wide as the phone, whose rows wrap: two professionals of one branch differ only at the end of their names.
+  protected readonly sceltaEquipe = { header: 'SCEGLI UN PROFESSIONISTA', cssClass: 'scelta-equipe' };
   readonly prenotazEnumPrima = prenotazEnum.prima;
   readonly prenotazEnumTutte = prenotazEnum.tutte;
 

@@ -79,7 +79,7 @@ export class RefertiPage implements ViewWillEnter {
   private readonly fileManager = inject(FileManager);
 
   protected readonly periodi = PERIODI;
-  protected readonly interfaceOptions = { header: 'SELEZIONA PERIODO' };
+  protected readonly interfaceOptions = { header: 'SELEZIONA PERIODO', cssClass: 'scelta-periodo' };
 
   readonly selectedPeriod = signal(0);
   readonly filtro = signal('');
