@@ -10,6 +10,7 @@ export * from './valori.js';
 import {
   AccessoPasskey,
   ChiaveSblocco,
+  RifiutoAccessoRapido,
   OpzioniAccessoPasskey,
   OpzioniRegistrazionePasskey,
   RegistrazionePasskey,
@@ -438,9 +439,9 @@ export const ENDPOINTS = {
   /** A challenge to sign, single use, for a few minutes. */
   resfree_passkey_opzioni_accesso: voce('free', Vuoto, OpzioniAccessoPasskey),
   /** A login with a passkey: the same answer as the password's. */
-  resfree_passkey_accesso: voce('free', PasskeyAccessoRequest, LoginAnswer, { 401: Rifiuto }),
+  resfree_passkey_accesso: voce('free', PasskeyAccessoRequest, LoginAnswer, { 401: RifiutoAccessoRapido }),
   /** A login with the phone app's unlock key, once its biometrics let the app read it. */
-  resfree_sblocco_accesso: voce('free', SbloccoAccessoRequest, LoginAnswer, { 401: Rifiuto }),
+  resfree_sblocco_accesso: voce('free', SbloccoAccessoRequest, LoginAnswer, { 401: RifiutoAccessoRapido }),
   /** The VAPID public key (base64url) a browser subscribes with; "" where Web Push is off. */
   resfree_chiave_push: voce('free', Vuoto, Type.Object({ data: Opt(Str()) })),
 

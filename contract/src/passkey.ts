@@ -78,6 +78,8 @@ export const VocePasskey = Type.Object({
   idPasskey: Opt(Type.Number()),
   /** "passkey" (a browser's) or "sblocco" (the phone app's unlock with its biometrics). */
   tipo: Opt(Str()),
+  /** The credential's id: the app marks its own device's. */
+  idCredenziale: Opt(Str()),
   nome: Opt(Str()),
   creata: Opt(Str()),
   usata: Opt(Str()),
@@ -90,3 +92,6 @@ export const ChiaveSblocco = Type.Object({
   idCredenziale: Opt(Str()),
   segreto: Opt(Str()),
 });
+
+/** A login without the password refused; `revocata`: the key is no more (revoked, unknown), the app forgets it. */
+export const RifiutoAccessoRapido = Type.Object({ errorMsg: Opt(Str()), revocata: Opt(Type.Boolean()) });

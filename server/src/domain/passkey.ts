@@ -42,6 +42,7 @@ export type EsitoAccesso = { accesso: Accesso } | { rifiuto: 'revocata' | 'rifiu
 export interface VoceElenco {
   idPasskey: number;
   tipo: TipoPasskey;
+  idCredenziale: string;
   nome: string;
   creata: string;
   usata: string;
@@ -263,6 +264,7 @@ export class Passkey {
     return this.repo.passkey.attive(pazienteId).map((p) => ({
       idPasskey: p.id,
       tipo: p.tipo,
+      idCredenziale: p.id_credenziale,
       nome: p.nome,
       creata: formattaIstanteOra(p.creata_il),
       usata: p.usata_il === null ? '' : formattaIstanteOra(p.usata_il),

@@ -43,7 +43,14 @@ test('a passkey registered after a login logs in without the password, as the pa
   assert.equal(elenco.passkey.length, 1);
   assert.deepEqual(
     { ...elenco.passkey[0], idPasskey: 0, creata: '' },
-    { idPasskey: 0, tipo: 'passkey', nome: 'Chrome su Android', creata: '', usata: '' },
+    {
+      idPasskey: 0,
+      tipo: 'passkey',
+      idCredenziale: credenziale.id.toString('base64url'),
+      nome: 'Chrome su Android',
+      creata: '',
+      usata: '',
+    },
   );
 
   const res = await accediConPasskey(app, credenziale);
@@ -163,7 +170,7 @@ test('removal from the profile, the desk, a new password: each ends the passkeys
   const rifiutata = async (c: Credenziale) => {
     const res = await accediConPasskey(app, c);
     assert.equal(res.statusCode, 401);
-    assert.equal(res.json().errorMsg, NON_PIU_ATTIVA);
+    assert.deepEqual(res.json(), { errorMsg: NON_PIU_ATTIVA, revocata: true });
   };
 
   await t.test('the patient removes one, the other stays', async () => {
@@ -232,7 +239,7 @@ test("the phone app's unlock key: handed out once, checked by its hash, revoked 
   const ok = await sblocca(chiave.segreto);
   assert.equal(ok.statusCode, 200);
   assert.equal(ok.json().username, 'mario.rossi');
-  assert.equal((await sblocca(`${chiave.segreto}x`)).statusCode, 401);
+  assert.deepEqual((await sblocca(`${chiave.segreto}x`)).json(), { errorMsg: 'Utente non riconosciuto' });
   // Not a passkey: the passkey login does not take it.
   const elenco = (await riservata(app, 'res_passkey_elenco', mario.token)).json().passkey;
   assert.equal(elenco[0].tipo, 'sblocco');
@@ -242,7 +249,7 @@ test("the phone app's unlock key: handed out once, checked by its hash, revoked 
   );
   const revocata = await sblocca(chiave.segreto);
   assert.equal(revocata.statusCode, 401);
-  assert.equal(revocata.json().errorMsg, NON_PIU_ATTIVA);
+  assert.deepEqual(revocata.json(), { errorMsg: NON_PIU_ATTIVA, revocata: true });
 });
 
 test('whom passkeys are for, from the settings', async (t) => {

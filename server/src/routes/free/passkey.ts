@@ -17,7 +17,11 @@ export default async function passkeyFree(app: FastifyInstance): Promise<void> {
   const rispondi = (reply: FastifyReply, esito: EsitoAccesso) => {
     reply.header('Cache-Control', 'no-store');
     if ('accesso' in esito) return rispostaAccesso(esito.accesso);
-    return reply.code(401).send({ errorMsg: esito.rifiuto === 'revocata' ? NON_PIU_ATTIVA : NON_RICONOSCIUTO });
+    return reply
+      .code(401)
+      .send(
+        esito.rifiuto === 'revocata' ? { errorMsg: NON_PIU_ATTIVA, revocata: true } : { errorMsg: NON_RICONOSCIUTO },
+      );
   };
 
   api.post(
