@@ -196,6 +196,14 @@ export function paginaPaziente(c: Cornice, p: SchedaPaziente, messaggi: Html): s
               </form>`
         }
       </section>
+      ${
+        c.operatore?.ruolo === 'amministratore'
+          ? html`<section class="scheda">
+              <h2>Referti</h2>
+              <p class="comandi"><a href="${azione('referti')}">Pubblica o ritira i referti del Dossier</a></p>
+            </section>`
+          : ''
+      }
       <section class="scheda">
         <h2>Invia un messaggio</h2>
         <form method="post" action="${azione('messaggio')}">

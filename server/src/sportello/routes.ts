@@ -38,7 +38,8 @@ import {
   testoStato,
   type Cornice,
 } from './pagine.ts';
-import type { EsitoRichiamo, Ruolo, SessioneSportello } from '../db/repositories/sportello.ts';
+import type { EsitoRichiamo, Modifica, Ruolo, SessioneSportello } from '../db/repositories/sportello.ts';
+import { rotteReferti } from './referti.ts';
 import { RIPROVA_SCRITTURA_S } from '../plugins/stato-scrittura.ts';
 
 export const COOKIE_SESSIONE = 'sportello_sessione';
@@ -123,7 +124,8 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
     pazienti: number | null | readonly (number | null)[],
     azione: string,
     dettaglio = '',
-  ): void => repo.registra(request.sportello!.operatore, now(), pazienti, azione, dettaglio);
+    modifica?: Modifica,
+  ): void => repo.registra(request.sportello!.operatore, now(), pazienti, azione, dettaglio, modifica);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
@@ -474,6 +476,7 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
         return errore(request, reply, 403, 'Accesso negato', 'Questa pagina è riservata agli amministratori.');
       }
     });
+    await admin.register(rotteReferti, { cornice, invia, errore, audit });
     await admin.register(rotteCatalogo, { prefix: '/catalogo', cornice, invia, errore });
 
     admin.get<{ Querystring: Corpo }>('/operatori', async (request, reply) => {
