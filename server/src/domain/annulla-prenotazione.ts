@@ -14,8 +14,15 @@ export interface PrenotazioneDaAnnullare {
 /**
  * Cancels a booking, from the app or by the clinic: the slot it held is freed with it (ON DELETE SET
  * NULL), and the booking is gone exactly when the patient's "PRENOTAZIONE ANNULLATA" exists.
+ * `tranneDispositivo`: the device the patient cancelled from, which shows its own answer and gets
+ * no push of it (the inbox keeps the notification all the same).
  */
-export function annullaPrenotazione(ctx: Contesto, pazienteId: number, p: PrenotazioneDaAnnullare): void {
+export function annullaPrenotazione(
+  ctx: Contesto,
+  pazienteId: number,
+  p: PrenotazioneDaAnnullare,
+  opzioni: { tranneDispositivo?: number } = {},
+): void {
   ctx.messaggi.coda.insieme(() => {
     ctx.repo.prenotazioniOnline.elimina(p.id);
     notificaPaziente(
@@ -23,6 +30,7 @@ export function annullaPrenotazione(ctx: Contesto, pazienteId: number, p: Prenot
       pazienteId,
       'PRENOTAZIONE ANNULLATA',
       `La prenotazione di ${p.prestazione} del ${formattaData(p.data)} alle ${formattaOra(p.ora)} è stata annullata.`,
+      opzioni,
     );
   });
 }

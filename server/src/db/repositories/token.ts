@@ -41,6 +41,8 @@ export class TokenRepo {
   private readonly revocaStmt;
   private readonly diPazienteStmt;
   private readonly faiScadereStmt;
+  private readonly legaDispositivoStmt;
+  private readonly dispositivoStmt;
 
   constructor(db: Db) {
     this.inserisciStmt = db.prepare<[number, string, number, number, number]>(
@@ -75,6 +77,12 @@ export class TokenRepo {
     this.faiScadereStmt = db.prepare<[number, number, number]>(
       'UPDATE token_sessione SET scadenza = ? WHERE paziente_id = ? AND scadenza > ?',
     );
+    this.legaDispositivoStmt = db.prepare<[number, number]>(
+      'UPDATE token_sessione SET dispositivo_id = ? WHERE id = ?',
+    );
+    this.dispositivoStmt = db
+      .prepare<[number], number | null>('SELECT dispositivo_id FROM token_sessione WHERE id = ?')
+      .pluck();
   }
 
   /**
@@ -117,6 +125,16 @@ export class TokenRepo {
 
   diPaziente(pazienteId: number): TokenRow[] {
     return this.diPazienteStmt.all(pazienteId);
+  }
+
+  /** The device this session bound (its installation showed the device's secret), read back by `dispositivo`. */
+  legaDispositivo(tokenId: number, dispositivoId: number): void {
+    this.legaDispositivoStmt.run(dispositivoId, tokenId);
+  }
+
+  /** The device the session bound, if any: the one that makes the session's changes. */
+  dispositivo(tokenId: number): number | undefined {
+    return this.dispositivoStmt.get(tokenId) ?? undefined;
   }
 
   faiScadere(pazienteId: number, now: number): number {

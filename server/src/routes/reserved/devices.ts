@@ -14,7 +14,7 @@ export default async function dispositivi(app: FastifyInstance): Promise<void> {
       schema: schemaRotta('res_registra_utente_dispositivo'),
     },
     async (request) => {
-      const { pazienteId } = sessioneDi(request);
+      const { pazienteId, tokenId } = sessioneDi(request);
       const b = request.body;
       if (String(b.usercode) !== String(pazienteId)) {
         return { data: 0, errorMsg: 'Il codice utente non corrisponde alla sessione' };
@@ -29,6 +29,8 @@ export default async function dispositivi(app: FastifyInstance): Promise<void> {
       ) {
         return { data: 0, errorMsg: 'Dispositivo non registrato' };
       }
+      // The session now speaks for this device: what it changes is not pushed back to it.
+      repo.token.legaDispositivo(tokenId, b.idDispositivo);
       return { data: 1 };
     },
   );

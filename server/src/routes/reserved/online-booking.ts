@@ -274,7 +274,7 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
   );
 
   api.post('/res_delete_prenotazione', { schema: schemaRotta('res_delete_prenotazione') }, async (request, reply) => {
-    const { pazienteId } = sessioneDi(request);
+    const { pazienteId, tokenId } = sessioneDi(request);
     const p = prenotazioni.diPaziente(pazienteId, intero(request.body.idPianolavoro));
     if (!p) return reply.code(404).send({ messaggio: 'Prenotazione non trovata' });
     const quando = `${p.data}${p.ora}`;
@@ -283,7 +283,7 @@ export default async function prenotazioneOnline(app: FastifyInstance): Promise<
         .code(409)
         .send({ messaggio: "La prenotazione non può essere annullata dall'app: contattare la Casa di cura." });
     }
-    annullaPrenotazione(ctx, pazienteId, p);
+    annullaPrenotazione(ctx, pazienteId, p, { tranneDispositivo: ctx.repo.token.dispositivo(tokenId) });
     return { messaggio: 'Prenotazione annullata' };
   });
 }
