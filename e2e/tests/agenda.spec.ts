@@ -4,6 +4,8 @@ import { agenda, downloaded, openAgenda } from '../fixtures/booking';
 import { expectAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
 import { failNext, failureModes, seenStatus, type FailureMode } from '../fixtures/faults';
 import { loginAs, nextAnswer, reserved } from '../fixtures/home';
+import { inbox, openInbox } from '../fixtures/notifiche';
+import { pushChannelOpened, waitForBoundDevice } from '../fixtures/push';
 import { expect, test } from '../fixtures/test';
 
 test('the agenda: cancel icons, one, several and no attachments, and the preparation notes', async ({
@@ -128,6 +130,28 @@ test.describe('cancelling a booking', () => {
     await expect(agenda(page).card('Visita cardiologica')).toHaveCount(0);
     expect(deletes).toBe(1);
     await expectNoLoading(page);
+  });
+
+  test('only the success alert: the device that cancelled gets no push of it, the inbox has it', async ({
+    page,
+    dev,
+  }) => {
+    const channel = pushChannelOpened(page);
+    await loginAs(page, accounts.mario);
+    await channel;
+    await waitForBoundDevice(dev);
+    await openAgenda(page);
+    await agenda(page).card('Visita cardiologica').getByRole('button', { name: 'Elimina la prenotazione' }).click();
+    await tapAlertButton(await expectAlert(page, /^Sei sicuro di voler eliminare/), 'Prosegui');
+    await tapAlertButton(await expectAlert(page, 'Eliminazione avvenuta correttamente'), 'OK');
+
+    // A push sent after it arrives: one of the cancellation would have come first and still be open.
+    await dev.push(accounts.mario.username, 'Controllo', 'Un messaggio dopo l’annullamento');
+    const pushed = await expectAlert(page, 'Hai una nuova notifica: Controllo');
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await tapAlertButton(pushed, 'OK');
+    await openInbox(page);
+    await expect(inbox(page).cards.locator('h2')).toContainText(['PRENOTAZIONE ANNULLATA']);
   });
 
   test('a refusal shows the server reason and reloads the list', async ({ page }) => {
