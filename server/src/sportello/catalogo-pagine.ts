@@ -58,7 +58,7 @@ function campo(id: string, c: Campo): Html {
       ${a.max !== undefined ? html`max="${a.max}"` : ''}
       ${a.inputmode ? html`inputmode="${a.inputmode}"` : ''}
       ${aiuto ? html`aria-describedby="${aiuto}"` : ''}
-    />${c.aiuto ? html`<small id="${aiuto}">${c.aiuto}</small>` : ''}`;
+    />${c.aiuto ? html`<p id="${aiuto}" class="aiuto">${c.aiuto}</p>` : ''}`;
 }
 
 function spunta(id: string, nome: string, etichetta: string, vero: boolean): Html {
@@ -180,10 +180,10 @@ export function paginaCatalogo(c: Cornice, d: DatiCatalogo): string {
             required
             aria-describedby="file-catalogo-aiuto"
           />
-          <small id="file-catalogo-aiuto"
-            >Le righe del file aggiungono o aggiornano prestazioni, professionisti, orari e chiusure: si applicano tutte
-            o nessuna.</small
-          >
+          <p id="file-catalogo-aiuto" class="aiuto">
+            Le righe del file aggiungono o aggiornano prestazioni, professionisti, orari e chiusure: si applicano tutte
+            o nessuna.
+          </p>
           <button type="submit">Importa</button>
         </form>
       </section>`,
