@@ -109,6 +109,12 @@ async function setBadge(count) {
   await self.navigator.setAppBadge(count).catch(() => undefined);
 }
 
+/** Without a count from the server, the icon counts the messages waiting in the tray. */
+async function countWaiting(message) {
+  if (message && message.badge !== undefined) return;
+  await setBadge((await self.registration.getNotifications()).length);
+}
+
 async function receive(message) {
   if (!message) return;
   if (message.badge !== undefined) await setBadge(message.badge);
@@ -118,8 +124,7 @@ async function receive(message) {
     return;
   }
   await self.registration.showNotification(message.title, { body: message.body, icon: ICON, data: message });
-  // Without a count from the server, the icon counts the messages waiting in the tray.
-  if (message.badge === undefined) await setBadge((await self.registration.getNotifications()).length);
+  await countWaiting(message);
 }
 
 async function open(message) {
@@ -162,7 +167,7 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const done = open(event.notification.data);
+  const done = Promise.all([open(event.notification.data), countWaiting(event.notification.data)]);
   event.waitUntil(done);
 });
 

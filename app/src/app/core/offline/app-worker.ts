@@ -105,11 +105,14 @@ export class AppWorker {
     const annuncia = (worker: ServiceWorker | null) => {
       if (worker?.state === 'installed' && container.controller) this.nuova.set(true);
     };
-    annuncia(registration.waiting);
-    registration.addEventListener('updatefound', () => {
-      const worker = registration.installing;
+    const segui = (worker: ServiceWorker | null) => {
+      annuncia(worker);
       worker?.addEventListener('statechange', () => annuncia(worker));
-    });
+    };
+    // The navigation that opened the app may have found the new version before the app was listening.
+    segui(registration.waiting);
+    segui(registration.installing);
+    registration.addEventListener('updatefound', () => segui(registration.installing));
     // Another window moved to the new version: this one must not go on with the old files.
     let controllata = container.controller !== null;
     container.addEventListener('controllerchange', () => {

@@ -107,7 +107,9 @@ export class WebPush extends PushPort {
     for (const n of this.shown) n.close();
     this.shown.clear();
     try {
-      const delivered = (await this.subscribed?.registration.getNotifications()) ?? [];
+      // Shown by the app's worker, also where this run did not subscribe (the worker shows what it receives).
+      const registration = this.subscribed?.registration ?? (await serviceWorkers()?.getRegistration?.());
+      const delivered = (await registration?.getNotifications()) ?? [];
       for (const n of delivered) n.close();
     } catch (e) {
       console.warn('Notifiche non rimosse', reason(e));
