@@ -33,6 +33,8 @@ export const SCOPI_IOS = {
     'L’accesso alle foto serve a scegliere l’immagine della ricetta o la foto del profilo da inviare alla clinica.',
   NSPhotoLibraryAddUsageDescription:
     'L’app salva nella libreria delle foto solo le immagini che scegli tu di conservare.',
+  NSFaceIDUsageDescription:
+    'Il riconoscimento del volto serve ad accedere all’app senza digitare la password, se scegli tu di attivarlo.',
 };
 
 /** Android permissions beyond the template's INTERNET: the QR code and photos, and Android 13's notifications. */

@@ -77,6 +77,7 @@ describe('the native projects', () => {
       'NSCameraUsageDescription',
       'NSPhotoLibraryUsageDescription',
       'NSPhotoLibraryAddUsageDescription',
+      'NSFaceIDUsageDescription',
     ]) {
       const text = plistString(key) ?? '';
       assert.match(text, /\b(la|le|il|alla|della|delle)\b/, `${key} is an Italian sentence`);

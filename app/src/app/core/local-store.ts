@@ -24,6 +24,20 @@ export interface AutologinRecord {
   pwd?: string;
 }
 
+/**
+ * This device's way in without the password: a passkey (the credential's id, to ask the browser for
+ * it) or, in the phone app, an unlock key whose secret the phone's biometrics guard.
+ */
+export interface AccessoRapidoRecord {
+  modo: 'passkey' | 'sblocco';
+  username: string;
+  idCredenziale: string;
+  /** The unlock key's secret; none for a passkey, whose secret never leaves the authenticator. */
+  segreto?: string;
+  /** The server it was registered with. */
+  server: string;
+}
+
 export interface StoreSchema {
   user: UserRecord;
   parametri_notifica_push: DevicePushRecord;
@@ -35,6 +49,9 @@ export interface StoreSchema {
   tutorialCompletato: boolean;
   /** Whether the last check offered the SPID sign-in: the login card is drawn with or without its button before the next check answers. */
   spidOfferto: boolean;
+  accessoRapido: AccessoRapidoRecord;
+  /** The patients already asked on this device whether they want it: the home asks once. */
+  accessoRapidoOfferto: string[];
 }
 
 type StoreKey = keyof StoreSchema;
@@ -45,6 +62,7 @@ const PROTECTED_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
   'autologin',
   'tokenSpid',
   'parametri_notifica_push',
+  'accessoRapido',
 ]);
 // Kept in the clear by earlier versions: moved to the protected store when first read.
 const MOVED_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['parametri_notifica_push']);

@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
-import { qrCodeOutline } from 'ionicons/icons';
+import { fingerPrint, qrCodeOutline } from 'ionicons/icons';
 import { CODICE_APP } from '../../../assets/constants';
 import { num, record, text } from '../../core/answer';
 import { AuthenticationService } from '../../core/authentication.service';
@@ -25,7 +25,7 @@ import { LoginAnswer, LoginCredentials, Scalar } from '../../core/endpoints';
 import { LocalStore, UserRecord } from '../../core/local-store';
 import { DevicePort } from '../../core/platform/device.port';
 import { CookieReaderPort, InAppBrowserPort } from '../../core/platform/in-app-browser.port';
-import { statoOErrore } from '../../core/errore';
+import { messaggioServer, statoOErrore } from '../../core/errore';
 import { RestError, RestResponse } from '../../core/rest.service';
 import { APP_SETTINGS } from '../../shell/app-settings';
 import { ServerCall } from '../../shell/server-call';
@@ -35,6 +35,7 @@ import { leggiCookieSpid } from './spid-cookies';
 import { LIMITI } from '@colle-verde/contract/limiti';
 import { nextFrame, nextTask } from '../../core/next-task';
 import { precaricaAreaRiservata } from '../../shell/precarica-area-riservata';
+import { AccessoNonVerificato, AccessoRapido } from '../../shared/accesso-rapido/accesso-rapido';
 
 const PROFILO = 26;
 // How long a returning patient's login screen waits for the home before it shows itself after all.
@@ -87,6 +88,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   private readonly browser = inject(InAppBrowserPort);
   private readonly cookieReader = inject(CookieReaderPort);
   private readonly registrations = inject(DeviceRegistrations);
+  private readonly accessoRapido = inject(AccessoRapido);
 
   readonly user = signal<LoginUser>({ username: '', password: '', applicativo: '', profilo: 0 });
   readonly usernameError = signal(false);
@@ -102,6 +104,8 @@ export class LoginPage implements OnInit, ViewWillEnter {
   readonly urlSpid = signal('');
   /** SPID offered at the last check: the card keeps the button's place until this check answers, and does not jump. */
   readonly spidPrevisto = signal(false);
+  /** The patient whose fingerprint or face opens the app on this device; null: none. */
+  readonly rapido = signal<string | null>(null);
 
   private autologinTimer?: ReturnType<typeof setTimeout>;
   private fallbackTimer?: ReturnType<typeof setTimeout>;
@@ -109,9 +113,11 @@ export class LoginPage implements OnInit, ViewWillEnter {
   /** A stored session was found, yet this screen is still shown: it serves as the login after all. */
   private homeMancata = false;
   private left = false;
+  /** The login under way needs no typed username: the answer names the patient. */
+  private senzaPassword = false;
 
   constructor() {
-    addIcons({ qrCodeOutline });
+    addIcons({ qrCodeOutline, fingerPrint });
     this.destroyRef.onDestroy(() => {
       this.left = true;
       clearTimeout(this.autologinTimer);
@@ -132,6 +138,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
     });
     void this.device.ready().then(() => {
       void this.checkSPID();
+      void this.controllaAccessoRapido();
       this.user.update((u) => ({ ...u, profilo: PROFILO }));
       this.privato.set(this.settings.PRIVATO);
       void nextFrame().then(() => this.titolo.set(true));
@@ -265,8 +272,47 @@ export class LoginPage implements OnInit, ViewWillEnter {
     await this.authenticate(() => this.auth.login({ username, password, applicativo, profilo }, 0));
   }
 
+  /** Whether this device opens with the fingerprint or the face, and for whom. */
+  private async controllaAccessoRapido(): Promise<void> {
+    try {
+      this.rapido.set((await this.accessoRapido.utilizzabile())?.username ?? null);
+    } catch (err) {
+      console.warn('Accesso con impronta o volto non verificabile', err);
+      this.rapido.set(null);
+    }
+  }
+
+  /** The login with the fingerprint or the face: the phone's check, then the same binding as the password's. */
+  async accediRapido(): Promise<void> {
+    const fallito = this.fallimentoLogin();
+    await this.authenticate(
+      () => this.accessoRapido.accedi(),
+      (err) => {
+        // Not a refusal of the server's: nothing to publish.
+        if (err instanceof AccessoNonVerificato) return err.message;
+        const testo = fallito(err);
+        return messaggioServer(err) || testo;
+      },
+      true,
+    );
+    // A key the server no longer has is gone: its button too.
+    await this.controllaAccessoRapido();
+  }
+
+  private fallimentoLogin(): (err: unknown) => string {
+    return loginFallito(
+      this.auth,
+      (status) => `Ci sono stati problemi di comunicazione con il server (${status}).<br>`,
+    );
+  }
+
   /** Runs a login call under the indicator, then binds the device or says why it failed. */
-  private async authenticate(call: () => Promise<RestResponse<LoginAnswer>>): Promise<void> {
+  private async authenticate(
+    call: () => Promise<RestResponse<LoginAnswer>>,
+    failure = this.fallimentoLogin(),
+    senzaPassword = false,
+  ): Promise<void> {
+    this.senzaPassword = senzaPassword;
     // The home's code loads while the login's calls run, not after them.
     void precaricaAreaRiservata();
     await this.serverCall.run(
@@ -285,10 +331,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
       },
       {
         indicator: 'Autenticazione in corso.\nAttendere prego...',
-        failure: loginFallito(
-          this.auth,
-          (status) => `Ci sono stati problemi di comunicazione con il server (${status}).<br>`,
-        ),
+        failure,
         buttons: [{ text: 'OK', role: 'cancel' }],
       },
     );
@@ -303,7 +346,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
       typeof body.usercode === 'number' || typeof body.usercode === 'string' ? body.usercode : -1;
     const utente: UserRecord = {
       domiciliato_marche: text(body.domiciliato_marche),
-      username: this.user().username,
+      username: this.senzaPassword ? text(body.username) : this.user().username,
       applicativo: CODICE_APP,
       profilo: PROFILO,
       username_applicativo: text(body.username),
@@ -346,6 +389,8 @@ export class LoginPage implements OnInit, ViewWillEnter {
   async richiestaCodice(utente: UserRecord): Promise<void> {
     await this.store.set('autologin', {});
     await this.store.set('user', utente);
+    // The home asks once whether the next login may do without the password; not after one that did.
+    this.accessoRapido.accessoCompletato(this.senzaPassword ? null : utente.username || utente.username_applicativo);
     this.auth.authenticationState.next({ auth: 200, utente });
   }
 

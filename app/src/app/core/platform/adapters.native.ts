@@ -1,5 +1,7 @@
 import { Provider } from '@angular/core';
 import { CapacitorBadge } from './badge.capacitor';
+import { CapacitorBiometric } from './biometric.capacitor';
+import { BiometricPort } from './biometric.port';
 import { BadgePort } from './badge.port';
 import { CapacitorCamera } from './camera.capacitor';
 import { CameraPort } from './camera.port';
@@ -41,4 +43,5 @@ export const ADATTATORI: Provider[] = [
   { provide: CookieReaderPort, useClass: CapacitorCookieReader },
   { provide: QrScannerPort, useClass: CapacitorQrScanner },
   { provide: CameraPort, useClass: CapacitorCamera },
+  { provide: BiometricPort, useClass: CapacitorBiometric },
 ];

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { BadgePort } from './badge.port';
+import { BiometricPort, NessunaBiometria } from './biometric.port';
 import { WebBadge } from './badge.web';
 import { CameraPort } from './camera.port';
 import { WebCamera } from './camera.web';
@@ -44,4 +45,6 @@ export const ADATTATORI: Provider[] = [
   { provide: CookieReaderPort, useClass: WebCookieReader },
   { provide: QrScannerPort, useClass: WebQrScanner },
   { provide: CameraPort, useClass: WebCamera },
+  // Passkeys serve the browser: it has no check of its own.
+  { provide: BiometricPort, useClass: NessunaBiometria },
 ];

@@ -1,4 +1,5 @@
 export * from './badge.port';
+export * from './biometric.port';
 export * from './camera.port';
 export * from './chrome.port';
 export * from './device.port';

@@ -47,6 +47,7 @@ import { HomeTour } from './home-tour';
 import { HomeTourPanelComponent } from './home-tour-panel.component';
 import { PopoverPrenotazione } from '../../shared/popover-prenotazione/popover-prenotazione.page';
 import { AccountApi } from '../../shared/account.api';
+import { OffertaAccessoRapido } from '../../shared/accesso-rapido/offerta-accesso-rapido';
 
 const PIN_LENGTH = 5;
 const SCROLL_MS = 300;
@@ -97,6 +98,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy
   private readonly utils = inject(UtilsService);
   private readonly waiting = inject(Waiting);
   private readonly serverCall = inject(ServerCall);
+  private readonly offertaAccessoRapido = inject(OffertaAccessoRapido);
   private readonly popoverController = inject(PopoverController);
   private readonly content = viewChild(IonContent);
   private stopResume?: () => void;
@@ -227,6 +229,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy
     }
     await indicator.close();
     if ((await this.store.get('tutorialCompletato')) !== true) this.checkTutorial(true);
+    // After a login, once: the way in without the password next time (never over the tour's offer).
+    else void this.offertaAccessoRapido.offri();
   }
 
   /** The upcoming bookings, in the server's order; false when the request failed. */

@@ -28,6 +28,7 @@ import { Waiting } from '../../shell/waiting';
 import { RecordsApi } from '../records.api';
 import { LIMITI } from '@colle-verde/contract/limiti';
 import { AccountApi } from '../../shared/account.api';
+import { AccessiRapidiComponent } from '../../shared/accesso-rapido/accessi-rapidi.component';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const OK = [{ text: 'OK', role: 'cancel' }];
@@ -53,6 +54,7 @@ const VERIFICATO: readonly string[] = [AccountStateCode.CONFERMATO, AccountState
     IonCardHeader,
     IonCardContent,
     IonInput,
+    AccessiRapidiComponent,
   ],
   templateUrl: './profilo.page.html',
   styleUrl: './profilo.page.scss',
