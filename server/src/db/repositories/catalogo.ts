@@ -306,8 +306,10 @@ export class CatalogoRepo {
   /** Bookings still to come (stato 1) from an instant (YYYYMMDDhhmm). */
   prenotazioniFuture(da: string): PrenotazioneFutura[] {
     return this.db
-      .prepare<[string], PrenotazioneFutura>(this.selezionePrenotazioni('b.stato = 1 AND b.data || b.ora >= ?'))
-      .all(da);
+      .prepare<{ da: string }, PrenotazioneFutura>(
+        this.selezionePrenotazioni('b.stato = 1 AND b.data >= substr(@da, 1, 8) AND b.data || b.ora >= @da'),
+      )
+      .all({ da });
   }
 
   prenotazioneFutura(id: number, da: string): PrenotazioneFutura | undefined {
