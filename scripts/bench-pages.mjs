@@ -115,6 +115,26 @@ async function storeSession(port, url) {
   await browser.disconnect();
 }
 
+/**
+ * Chromium's own installability check on the app (Lighthouse 12 has no such audit any more), in
+ * the browser behind `port`, whose profile is no incognito one: the errors it names, none when
+ * the app installs. Waits for the service worker to control the page first.
+ */
+async function installability(port, url) {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  const page = await browser.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, { timeout: 60_000 });
+    const cdp = await page.createCDPSession();
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    return installabilityErrors.map((e) => e.errorId);
+  } finally {
+    await page.close();
+    await browser.disconnect();
+  }
+}
+
 const server = await startServerFrom(benchPort(0), { LOG_LEVEL: 'warn' });
 const minimalRaw = await serveMinimal(false);
 const minimalGzip = await serveMinimal(true);
@@ -134,6 +154,7 @@ try {
   figures.minimalGzip = await audit(chrome.port, minimalGzip.url);
   await storeSession(chrome.port, server.url);
   figures.home = await audit(chrome.port, server.url, true);
+  figures.installable = await installability(chrome.port, `${server.url}login`);
 } finally {
   await chrome.kill();
   minimalRaw.close();
@@ -156,6 +177,9 @@ for (const [name, label] of [
   );
   if (f.failures.length > 0) console.log(`    ${f.failures.length} run(s) not scored: ${f.failures.join(', ')}`);
 }
+console.log(
+  `  installable (Chromium's check): ${figures.installable.length === 0 ? 'yes' : `no (${figures.installable.join(', ')})`}`,
+);
 // A run that did not end on the home measured the login page instead: the session was not found.
 if (figures.home.landings.some((p) => p !== '/members/home'))
   console.log(`  the home start ended on ${figures.home.landings.join(', ')}: not only on the home`);

@@ -142,6 +142,14 @@ if (pages) {
     login.tbt <= 150,
   );
   row(
+    "installable (Chromium's check)",
+    pages.installable.length === 0 ? 'yes' : `no: ${pages.installable.join(', ')}`,
+    '',
+    '',
+    'no error',
+    pages.installable.length === 0,
+  );
+  row(
     'bytes of the login page over the wire',
     kb(login.bytes),
     kb(minimalGzip.bytes),
