@@ -39,13 +39,27 @@ test('the service runs as a user of its own, on a read-only system, its data in 
   assert.equal(ambiente.get('NODE_ENV'), 'production');
 });
 
-test('every setting the unit gives is one the server reads', () => {
-  const sorgenti = readdirSync(path.join(REPO_DIR, 'server', 'src'))
+/** The settings the server reads from the environment, by their names. */
+const impostazioni = new Set(
+  readdirSync(path.join(REPO_DIR, 'server', 'src'))
     .filter((f) => /^settings.*\.ts$/.test(f))
-    .map((f) => readFileSync(path.join(REPO_DIR, 'server', 'src', f), 'utf8'))
-    .join('\n');
-  const nomi = testo.matchAll(/^#?Environment=(\w+)=/gm);
-  for (const [, nome] of nomi) assert.ok(sorgenti.includes(`'${nome}'`), `${nome} is not a setting of the server`);
+    .flatMap((f) => [
+      ...readFileSync(path.join(REPO_DIR, 'server', 'src', f), 'utf8').matchAll(/env(?:\['|, ')([A-Z][A-Z0-9_]+)'/g),
+    ])
+    .map((m) => m[1]!),
+);
+
+test('the unit and the example env file name only settings the server reads, and the file names them all', () => {
+  const esempio = readFileSync(path.join(REPO_DIR, 'deploy', 'env.example'), 'utf8');
+  const nomiUnita = [...testo.matchAll(/^#?Environment=(\w+)=/gm)].map((m) => m[1]!);
+  const nomiEsempio = [...esempio.matchAll(/^#?([A-Z][A-Z0-9_]+)=/gm)].map((m) => m[1]!);
+  for (const nome of [...nomiUnita, ...nomiEsempio]) assert.ok(impostazioni.has(nome), `${nome} is not a setting`);
+  // Only the demo's and the development tools' settings are left out of a clinic's file.
+  const perLaDemo = /^(DEV_TOOLS|DEV_TOOLS_EXPOSED|DEMO_\w+|SPID)$/;
+  assert.deepEqual(
+    [...impostazioni].filter((n) => !perLaDemo.test(n) && !nomiEsempio.includes(n)),
+    [],
+  );
 });
 
 test('systemd-analyze verify finds nothing to say', (t) => {
