@@ -75,3 +75,21 @@ export function ricercaDisponibilita(p: PrestazioneCercata, periodo: PeriodoPren
     ...extra,
   };
 }
+
+/** The booking of a slot a search found, as the app sends it (privately where the slot allows it). */
+export function prenotazioneDelloSlot(s: Record<string, unknown>, utente: number) {
+  return {
+    utente,
+    codzona: s['codzona'],
+    equipe: s['id_equipe'],
+    prestazione: s['codice_prestazione'],
+    riservrich: s['riserv_rich_prv'] || 'EFR',
+    listino: s['id_listino_prv'],
+    regimeErogazione: s['regime_erogazione_prv'],
+    cod_uo: s['cod_uo'],
+    data_sel: s['data'],
+    costo: s['costo_num_prv'],
+    id_disp: s['id_disp'],
+    codice_app: 'ZTRK',
+  };
+}

@@ -15,7 +15,7 @@ import {
   PIN_LUCA,
   riservata,
 } from '../helpers.ts';
-import { type PrestazioneCercata, ricercaDisponibilita } from '../builders.ts';
+import { type PrestazioneCercata, prenotazioneDelloSlot, ricercaDisponibilita } from '../builders.ts';
 import { registroRisposte } from '../risposte.ts';
 import { creaCredenziale, firma as firmaPasskey } from '../autenticatore.ts';
 import { avviaPaypal } from '../stand-in/paypal.ts';
@@ -174,20 +174,7 @@ test('every answer matches its schema and reaches the app whole', async (t) => {
   const trovati = (await m('res_ricerca_disponibilita', ricerca)) as { disponibilita: Corpo[] };
   await m('res_ricerca_disponibilita', { ...ricerca, prestazione: 'NESSUNA' });
   const s = trovati.disponibilita[0]!;
-  const prenotazione = {
-    utente: mario.usercode,
-    codzona: s['codzona'],
-    equipe: s['id_equipe'],
-    prestazione: s['codice_prestazione'],
-    riservrich: s['riserv_rich_prv'] || 'EFR',
-    listino: s['id_listino_prv'],
-    regimeErogazione: s['regime_erogazione_prv'],
-    cod_uo: s['cod_uo'],
-    data_sel: s['data'],
-    costo: s['costo_num_prv'],
-    id_disp: s['id_disp'],
-    codice_app: 'ZTRK',
-  };
+  const prenotazione = prenotazioneDelloSlot(s, mario.usercode);
   const prenotata = (await m('res_prenota_prestazione', prenotazione)) as { idPianolavoro: number };
   await m('res_prenota_prestazione', prenotazione);
   await m('res_prenota_prestazione', { ...prenotazione, id_disp: 0 });

@@ -116,11 +116,11 @@ export class MessaggiRepo {
     );
     this.perIdStmt = db.prepare<[number], MessaggioRow>('SELECT * FROM messaggi_uscita WHERE id = ?');
     this.ultimoPerChiaveStmt = db.prepare<[string], MessaggioVisto>(
-      `SELECT ${COLONNE_VISTE} FROM messaggi_uscita WHERE chiave = ? ORDER BY id DESC LIMIT 1`,
+      `SELECT ${COLONNE_VISTE} FROM messaggi_uscita WHERE chiave = ? AND chiave <> '' ORDER BY id DESC LIMIT 1`,
     );
     this.segnalaStmt = db.prepare<[number]>('UPDATE messaggi_uscita SET segnalato = 1 WHERE id = ? AND segnalato = 0');
     this.consegnaStmt = db.prepare<[string, string, string]>(
-      'UPDATE messaggi_uscita SET consegna = ? WHERE servizio = ? AND id_servizio = ?',
+      "UPDATE messaggi_uscita SET consegna = ? WHERE servizio = ? AND id_servizio = ? AND id_servizio <> ''",
     );
     this.diPazienteStmt = db.prepare<[number, number], MessaggioVisto>(
       `SELECT ${COLONNE_VISTE} FROM messaggi_uscita WHERE paziente_id = ? ORDER BY id DESC LIMIT ?`,
@@ -149,7 +149,7 @@ export class MessaggiRepo {
     this.sostituisciStmt = db.prepare<[number, string]>(
       `UPDATE messaggi_uscita SET stato = 'fallito', concluso_il = ?, segnalato = 1, contenuto = '{"text":""}',
          ultimo_errore = 'sostituito da un messaggio più recente'
-       WHERE chiave = ? AND stato = 'in_attesa' AND preso_il IS NULL`,
+       WHERE chiave = ? AND chiave <> '' AND stato = 'in_attesa' AND preso_il IS NULL`,
     );
     this.contaGiornoStmt = db.prepare<[number], { stato: StatoMessaggio; n: number }>(
       'SELECT stato, COUNT(*) AS n FROM messaggi_uscita WHERE messaggio_giorno_id = ? GROUP BY stato',

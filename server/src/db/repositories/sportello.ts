@@ -67,6 +67,10 @@ export interface RigaRegistro {
   dopo: string | null;
 }
 
+// The keys that start with @p, as a range of the index: every such key sorts from @p up to @p
+// followed by the highest character.
+const CON_PREFISSO = 'chiave >= @p AND chiave < @p || char(1114111)';
+
 /** All SQL of the front-desk console. */
 export class SportelloRepo {
   constructor(private readonly db: Db) {}
@@ -128,19 +132,18 @@ export class SportelloRepo {
   /** The keys of a prefix with at least `max` failures after `da`. */
   chiaviBloccate(prefisso: string, da: number, max: number): string[] {
     return this.db
-      .prepare<[string, string, number, number], string>(
-        `SELECT chiave FROM tentativi_falliti WHERE substr(chiave, 1, length(?)) = ? AND istante > ?
-         GROUP BY chiave HAVING COUNT(*) >= ?`,
+      .prepare<{ p: string; da: number; max: number }, string>(
+        `SELECT chiave FROM tentativi_falliti WHERE ${CON_PREFISSO} AND istante > @da
+         GROUP BY chiave HAVING COUNT(*) >= @max`,
       )
       .pluck()
-      .all(prefisso, prefisso, da, max);
+      .all({ p: prefisso, da, max });
   }
 
   /** Forgets the failures of every key of a prefix; how many there were. */
   dimenticaTentativi(prefisso: string): number {
-    return this.db
-      .prepare<[string, string]>('DELETE FROM tentativi_falliti WHERE substr(chiave, 1, length(?)) = ?')
-      .run(prefisso, prefisso).changes;
+    return this.db.prepare<{ p: string }>(`DELETE FROM tentativi_falliti WHERE ${CON_PREFISSO}`).run({ p: prefisso })
+      .changes;
   }
 
   esisteAmministratore(): boolean {
