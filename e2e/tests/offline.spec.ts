@@ -7,6 +7,7 @@ import { agenda, downloaded, openAgenda } from '../fixtures/booking';
 import { expectAlert, expectNoLoading, tapAlertButton } from '../fixtures/dialogs';
 import { homeScreen, loginAs, nextAnswer, reserved } from '../fixtures/home';
 import { apiLogin, expectLoginScreen } from '../fixtures/login';
+import { dossierScreen, openDossier, tapUntil } from '../fixtures/records';
 import { openMenu, tapMenuEntry } from '../fixtures/menu';
 import { APP_BUILD_DIR, SCREENSHOTS_DIR } from '../fixtures/paths';
 import { freePort, startServer } from '../fixtures/server';
@@ -140,6 +141,39 @@ test('offline the app opens from its cache with the last home, agenda and docume
   });
   expect(cached).toContain('/index.html');
   expect(cached.filter((u) => u.startsWith('/cittadino/'))).toEqual([]);
+});
+
+test('offline the dossier shows its last list and the report opened before; another report needs the server', async ({
+  page,
+  context,
+}) => {
+  await openDossier(page, accounts.mario);
+  const screen = dossierScreen(page);
+  const cards = await screen.cards.count();
+  const report = screen.cards.filter({ hasText: 'Emocromo completo' }).getByRole('button', { name: 'VISUALIZZA' });
+  const online = page.waitForEvent('download');
+  await report.click();
+  const bytes = (await downloaded(await online)).bytes;
+  await expectNoLoading(page);
+  await workerInControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(offlineNotice(page)).toBeVisible();
+  await tapUntil(page, homeScreen(page).tile('Dossier'), /\/members\/referti$/);
+  await expect(screen.cards).toHaveCount(cards);
+  await expectNoLoading(page);
+  const offline = page.waitForEvent('download');
+  await report.click();
+  expect((await downloaded(await offline)).bytes.equals(bytes)).toBe(true);
+  await expectNoLoading(page);
+  const other = screen.cards
+    .filter({ has: page.getByRole('button', { name: 'VISUALIZZA' }) })
+    .filter({ hasNotText: /Emocromo completo|Visita cardiologica/ })
+    .first();
+  await other.getByRole('button', { name: 'VISUALIZZA' }).click();
+  await tapAlertButton(await expectAlert(page, SERVE_CONNESSIONE), 'OK');
+  await context.setOffline(false);
 });
 
 test('the answers kept offline are erased at logout; the next patient offline sees only their own', async ({

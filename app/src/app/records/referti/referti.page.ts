@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,13 +13,14 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, documentText } from 'ionicons/icons';
 import { NOME_APP } from '../../../assets/constants';
 import { list, num, record, text } from '../../core/answer';
 import { TipoDossier, VoceDossier } from '../../core/endpoints';
 import { dettaglioErrore } from '../../core/errore';
+import { NetworkState } from '../../core/offline/network-state';
 import { RestError } from '../../core/rest.service';
 import { AlertHelper } from '../../shell/alert-helper';
 import { FAILED, ServerCall } from '../../shell/server-call';
@@ -70,13 +71,15 @@ type Ramo = TipoDossier | typeof SEGNAPOSTO;
   styleUrl: './referti.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RefertiPage implements ViewWillEnter {
+export class RefertiPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly api = inject(RecordsApi);
   private readonly account = inject(AccountApi);
   private readonly router = inject(Router);
   private readonly alertHelper = inject(AlertHelper);
   private readonly serverCall = inject(ServerCall);
   private readonly fileManager = inject(FileManager);
+  private readonly rete = inject(NetworkState);
+  private stopRete?: () => void;
 
   protected readonly periodi = PERIODI;
   protected readonly interfaceOptions = { header: 'SELEZIONA PERIODO', cssClass: 'scelta-periodo' };
@@ -101,6 +104,18 @@ export class RefertiPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.checkConsenso();
+    // Offline the list is the last one the server gave: back online, it is asked for again.
+    this.stopRete?.();
+    this.stopRete = this.rete.alRitorno(() => void this.loadDossier());
+  }
+
+  ionViewWillLeave(): void {
+    this.stopRete?.();
+    this.stopRete = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.stopRete?.();
   }
 
   ionViewDidEnter(): void {
