@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -35,7 +44,7 @@ import { leggiCookieSpid } from './spid-cookies';
 import { LIMITI } from '@colle-verde/contract/limiti';
 import { nextFrame, nextTask } from '../../core/next-task';
 import { precaricaAreaRiservata } from '../../shell/precarica-area-riservata';
-import { AccessoNonVerificato, AccessoRapido } from '../../shared/accesso-rapido/accesso-rapido';
+import type { AccessoRapido } from '../../shared/accesso-rapido/accesso-rapido';
 
 const PROFILO = 26;
 // How long a returning patient's login screen waits for the home before it shows itself after all.
@@ -88,7 +97,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   private readonly browser = inject(InAppBrowserPort);
   private readonly cookieReader = inject(CookieReaderPort);
   private readonly registrations = inject(DeviceRegistrations);
-  private readonly accessoRapido = inject(AccessoRapido);
+  private readonly injector = inject(Injector);
 
   readonly user = signal<LoginUser>({ username: '', password: '', applicativo: '', profilo: 0 });
   readonly usernameError = signal(false);
@@ -138,7 +147,6 @@ export class LoginPage implements OnInit, ViewWillEnter {
     });
     void this.device.ready().then(() => {
       void this.checkSPID();
-      void this.controllaAccessoRapido();
       this.user.update((u) => ({ ...u, profilo: PROFILO }));
       this.privato.set(this.settings.PRIVATO);
       void nextFrame().then(() => this.titolo.set(true));
@@ -207,6 +215,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   private costruisciScheda(): void {
     if (this.campi()) return;
     this.campi.set(true);
+    void this.controllaAccessoRapido();
     void (async () => {
       for (let parte = 1; parte <= PARTI_SCHEDA && !this.left; parte++) {
         this.parti.set(parte);
@@ -272,10 +281,16 @@ export class LoginPage implements OnInit, ViewWillEnter {
     await this.authenticate(() => this.auth.login({ username, password, applicativo, profilo }, 0));
   }
 
+  /** Loaded at its first use: the way in without the password is no part of the first screen's code. */
+  private async accessoRapido(): Promise<AccessoRapido> {
+    const { AccessoRapido } = await import('../../shared/accesso-rapido/accesso-rapido');
+    return this.injector.get(AccessoRapido);
+  }
+
   /** Whether this device opens with the fingerprint or the face, and for whom. */
   private async controllaAccessoRapido(): Promise<void> {
     try {
-      this.rapido.set((await this.accessoRapido.utilizzabile())?.username ?? null);
+      this.rapido.set((await (await this.accessoRapido()).utilizzabile())?.username ?? null);
     } catch (err) {
       console.warn('Accesso con impronta o volto non verificabile', err);
       this.rapido.set(null);
@@ -285,8 +300,10 @@ export class LoginPage implements OnInit, ViewWillEnter {
   /** The login with the fingerprint or the face: the phone's check, then the same binding as the password's. */
   async accediRapido(): Promise<void> {
     const fallito = this.fallimentoLogin();
+    const { AccessoNonVerificato } = await import('../../shared/accesso-rapido/accesso-rapido');
+    const accesso = await this.accessoRapido();
     await this.authenticate(
-      () => this.accessoRapido.accedi(),
+      () => accesso.accedi(),
       (err) => {
         // Not a refusal of the server's: nothing to publish.
         if (err instanceof AccessoNonVerificato) return err.message;
@@ -390,7 +407,14 @@ export class LoginPage implements OnInit, ViewWillEnter {
     await this.store.set('autologin', {});
     await this.store.set('user', utente);
     // The home asks once whether the next login may do without the password; not after one that did.
-    this.accessoRapido.accessoCompletato(this.senzaPassword ? null : utente.username || utente.username_applicativo);
+    try {
+      (await this.accessoRapido()).accessoCompletato(
+        this.senzaPassword ? null : utente.username || utente.username_applicativo,
+      );
+    } catch (err) {
+      // Only the home's offer is lost: the login is whole.
+      console.warn('Accesso con impronta o volto non caricato', err);
+    }
     this.auth.authenticationState.next({ auth: 200, utente });
   }
 
