@@ -20,17 +20,7 @@ export interface PasskeyRow {
   motivo_revoca: MotivoRevoca | null;
 }
 
-export interface NuovaPasskey {
-  paziente_id: number;
-  tipo: TipoPasskey;
-  id_credenziale: string;
-  chiave_pubblica: Buffer | null;
-  hash_segreto: string | null;
-  contatore: number;
-  trasporti: string;
-  nome: string;
-  creata_il: number;
-}
+export type NuovaPasskey = Omit<PasskeyRow, 'id' | 'usata_il' | 'revocata_il' | 'motivo_revoca'>;
 
 /** The patients' passkeys and unlock keys, their users' handles and the challenges handed out. */
 export class PasskeyRepo {

@@ -40,6 +40,16 @@ async function passkeyDisponibili(): Promise<boolean> {
   }
 }
 
+/** The browser's passkey sheet: cancelled, refused or timed out, the owner was not checked. */
+async function cerimonia<T>(passo: () => Promise<T>, messaggio = NON_VERIFICATO): Promise<T> {
+  try {
+    return await passo();
+  } catch (e) {
+    console.warn('Passkey non usata', (e as { name?: unknown }).name ?? e);
+    throw new AccessoNonVerificato(messaggio);
+  }
+}
+
 const BROWSER: readonly [RegExp, string][] = [
   [/Edg\//, 'Edge'],
   [/Firefox\//, 'Firefox'],
@@ -129,15 +139,10 @@ export class AccessoRapido {
     const opzioni = record((await this.api.opzioniRegistrazione()).body);
     if (typeof opzioni.challenge !== 'string') throw new RestError(200, null);
     const { startRegistration } = await import('@simplewebauthn/browser');
-    let risposta: RichiestaDi<'res_passkey_registra'>['risposta'];
-    try {
-      risposta = await startRegistration({
-        optionsJSON: opzioni as Parameters<typeof startRegistration>[0]['optionsJSON'],
-      });
-    } catch (e) {
-      console.warn('Passkey non creata', (e as { name?: unknown }).name ?? e);
-      throw new AccessoNonVerificato(NON_ATTIVATO);
-    }
+    const risposta: RichiestaDi<'res_passkey_registra'>['risposta'] = await cerimonia(
+      () => startRegistration({ optionsJSON: opzioni as Parameters<typeof startRegistration>[0]['optionsJSON'] }),
+      NON_ATTIVATO,
+    );
     const esito = record((await this.api.registraPasskey(risposta, nome)).body);
     if (num(esito.data) !== 1) return text(esito.errorMsg) || ATTIVAZIONE_NON_RIUSCITA;
     await this.store.set('accessoRapido', { modo, username, idCredenziale: risposta.id, server });
@@ -180,19 +185,15 @@ export class AccessoRapido {
     const opzioni = record((await this.api.opzioniAccesso()).body);
     if (typeof opzioni.challenge !== 'string') throw new RestError(200, null);
     const { startAuthentication } = await import('@simplewebauthn/browser');
-    let risposta: RichiestaDi<'resfree_passkey_accesso'>['risposta'];
-    try {
-      risposta = await startAuthentication({
+    const risposta: RichiestaDi<'resfree_passkey_accesso'>['risposta'] = await cerimonia(() =>
+      startAuthentication({
         optionsJSON: {
           ...(opzioni as Parameters<typeof startAuthentication>[0]['optionsJSON']),
           // This device's own passkey: the browser asks for it at once, no list of accounts.
           allowCredentials: [{ id: r.idCredenziale, type: 'public-key', transports: ['internal'] }],
         },
-      });
-    } catch (e) {
-      console.warn('Passkey non usata', (e as { name?: unknown }).name ?? e);
-      throw new AccessoNonVerificato();
-    }
+      }),
+    );
     return this.api.accediConPasskey(risposta);
   }
 
