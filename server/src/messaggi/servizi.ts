@@ -59,7 +59,8 @@ export function creaMittenti(
   if (m.smpp.url) {
     const smpp = new MittenteSmpp(m.smpp, {
       logger: log,
-      onRicevuta: (r) => registraConsegna('smpp', r.idServizio, r.consegnato ? 'consegnato' : `non consegnato (${r.stato})`),
+      onRicevuta: (r) =>
+        registraConsegna('smpp', r.idServizio, r.consegnato ? 'consegnato' : `non consegnato (${r.stato})`),
     });
     // Bound from the start, so that /readyz and the first code do not wait for it.
     void smpp.avvia();

@@ -47,7 +47,11 @@ test('development tools', async (t) => {
     assert.equal((await app.inject({ method: 'POST', url: '/dev/reset', payload: {} })).statusCode, 200);
 
     assert.deepEqual(await dispositivi(app), []);
-    assert.deepEqual((await app.inject({ method: 'GET', url: '/dev/outbox' })).json(), { sms: [], email: [], push: [] });
+    assert.deepEqual((await app.inject({ method: 'GET', url: '/dev/outbox' })).json(), {
+      sms: [],
+      email: [],
+      push: [],
+    });
     const dopo = await accedi(app, 'luca.verdi');
     assert.equal((await riservata(app, 'res_stato_account', dopo.token)).json().stato, 'PIN_VALIDO');
     // Sessions from before the reset are gone with the data.
