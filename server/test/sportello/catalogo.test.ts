@@ -255,6 +255,18 @@ test('an import is checked whole and applied whole', async (t) => {
     assert.equal(c.stato(), prima);
   });
 
+  await t.test('a file sent with another form token, or over 2 MiB, is refused unread', async () => {
+    await c.admin.get('/sportello/catalogo');
+    const file = { campo: 'file', nome: 'catalogo.csv', tipo: 'text/csv' };
+    const buono = Buffer.from([INTESTAZIONE, NUOVO_PROFESSIONISTA].join('\n'));
+    const senzaToken = await c.admin.postFile('/sportello/catalogo/importa', { ...file, dati: buono }, { _csrf: 'x' });
+    assert.equal(senzaToken.statusCode, 403);
+    await c.admin.get('/sportello/catalogo');
+    const grande = Buffer.concat([buono, Buffer.alloc(2 * 1024 * 1024, '\n')]);
+    assert.equal((await c.admin.postFile('/sportello/catalogo/importa', { ...file, dati: grande })).statusCode, 413);
+    assert.equal(c.stato(), prima);
+  });
+
   await t.test('the same file without the faulty rows goes in, with what the patient app then offers', async () => {
     const buono = [INTESTAZIONE, NUOVA_PRESTAZIONE, NUOVO_PROFESSIONISTA, ORARIO_NUOVO].join('\n');
     const r = await c.importa(buono);
