@@ -132,11 +132,19 @@ export async function installaMetriche(app: FastifyInstance, opzioni: OpzioniMet
   ];
   app.addHook('onClose', async () => smetti.forEach((f) => f()));
 
+  // One series per method, route and status, found again by a text: prom-client would hash the labels each time.
+  const serie = new Map<string, { observe(valore: number): void }>();
   app.addHook('onResponse', async (request, reply) => {
     // Only the routes' own patterns: the paths asked for are the client's to choose, and endless.
     const route = request.routeOptions.url ?? 'unmatched';
     const status = reply.statusCode;
-    risposte.observe({ method: request.method, route, status }, reply.elapsedTime / 1000);
+    const chiave = `${request.method} ${status} ${route}`;
+    let una = serie.get(chiave);
+    if (!una) {
+      una = risposte.labels({ method: request.method, route, status });
+      serie.set(chiave, una);
+    }
+    una.observe(reply.elapsedTime / 1000);
     if (status === 401) {
       const tipo = ACCESSI[`${request.method} ${route}`];
       if (tipo) accessiFalliti.inc({ kind: tipo(request) });
