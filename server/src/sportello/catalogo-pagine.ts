@@ -10,7 +10,7 @@ import type {
 import type { PrestazioneRow, SlotRow } from '../db/repositories/prenotazione-online.ts';
 import { GIORNI, GIORNI_SETTIMANA, testoNota, type Campi, type ErroreRiga } from './catalogo-dati.ts';
 import { html, type Html } from './html.ts';
-import { BASE, campoCsrf, pagina, type Cornice } from './pagine.ts';
+import { BASE, campoCsrf, pagina, type Cornice } from './cornice.ts';
 
 export const CATALOGO = `${BASE}/catalogo`;
 

@@ -30,14 +30,7 @@ import {
   paginaPrestazione,
   paginaProfessionista,
 } from './catalogo-pagine.ts';
-import type { Cornice } from './pagine.ts';
-
-/** What the console's plugin lends the pages of another file: the frame, the answer, the error page. */
-export interface StrumentiPagina {
-  cornice(request: FastifyRequest, reply: FastifyReply, extra?: Partial<Cornice>): Cornice;
-  invia(reply: FastifyReply, markup: string, status?: number): FastifyReply;
-  errore(request: FastifyRequest, reply: FastifyReply, status: number, titolo: string, testo: string): FastifyReply;
-}
+import type { Strumenti } from './sessione.ts';
 
 /** The largest catalogue file taken: some thousands of rows. */
 const FILE_MAX = 2 * 1024 * 1024;
@@ -84,7 +77,7 @@ const accavalla = (a: { inizio: string; fine: string }, b: { inizio: string; fin
  * one transaction, and drops the free slots it may have outdated; booked slots never move unless an
  * administrator moves or cancels the booking, one at a time.
  */
-export async function rotteCatalogo(app: FastifyInstance, s: StrumentiPagina): Promise<void> {
+export async function rotteCatalogo(app: FastifyInstance, s: Strumenti): Promise<void> {
   const ctx = app.ctx;
   const repo = ctx.repo.catalogo;
   const online = ctx.repo.catalogoOnline;

@@ -2,7 +2,7 @@ import { formattaData, formattaIstanteOra } from '../domain/date-wire.ts';
 import { NOTIFICA_REFERTO } from '../domain/referti.ts';
 import type { RefertoDelDossier } from '../db/repositories/referti-pubblicati.ts';
 import { html, type Html } from './html.ts';
-import { BASE, campoCsrf, pagina, type Cornice } from './pagine.ts';
+import { BASE, campoCsrf, pagina, type Cornice } from './cornice.ts';
 
 export interface DatiPaginaReferti {
   paziente: { id: number; nome: string; cognome: string };

@@ -4,23 +4,10 @@ import { dataWire, leggiWire } from '../domain/date-wire.ts';
 import { dossierConsultabile } from '../domain/dossier.ts';
 import { notificaPaziente } from '../domain/notifiche.ts';
 import { fotografiaReferto, NOTIFICA_REFERTO, sembraPdf } from '../domain/referti.ts';
-import type { Modifica } from '../db/repositories/sportello.ts';
-import { BASE, type Cornice } from './pagine.ts';
+import { idDi, isoDi, testoDi } from './campi.ts';
+import { BASE } from './cornice.ts';
+import type { Strumenti } from './sessione.ts';
 import { mb, paginaReferti } from './referti-pagine.ts';
-
-/** What the console's routes share with the routes of this file. */
-export interface StrumentiSportello {
-  cornice(request: FastifyRequest, reply: FastifyReply, extra?: Partial<Cornice>): Cornice;
-  invia(reply: FastifyReply, markup: string, status?: number): FastifyReply;
-  errore(request: FastifyRequest, reply: FastifyReply, status: number, titolo: string, testo: string): FastifyReply;
-  audit(
-    request: FastifyRequest,
-    pazienti: number | null,
-    azione: string,
-    dettaglio?: string,
-    modifica?: Modifica,
-  ): void;
-}
 
 interface FilePdf {
   nome: string;
@@ -28,10 +15,6 @@ interface FilePdf {
 }
 
 type Corpo = Record<string, unknown>;
-
-const testoDi = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
-const idDi = (v: unknown): number => (typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : 0);
-const isoDi = (wire: string): string => `${wire.slice(0, 4)}-${wire.slice(4, 6)}-${wire.slice(6, 8)}`;
 
 class Rifiuto extends Error {
   constructor(
@@ -47,7 +30,7 @@ class Rifiuto extends Error {
  * Publishing a PDF report into a patient's dossier and withdrawing one. Registered among the
  * administrators' routes, whose hook refuses everyone else before a byte of an upload is read.
  */
-export async function rotteReferti(app: FastifyInstance, s: StrumentiSportello): Promise<void> {
+export async function rotteReferti(app: FastifyInstance, s: Strumenti): Promise<void> {
   const ctx = app.ctx;
   const { now } = ctx;
   const repo = ctx.repo.refertiPubblicati;
