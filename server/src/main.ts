@@ -5,10 +5,16 @@ import { descriviMittenti } from './messaggi/servizi.ts';
 import { descriviVerificaPagamenti } from './pagamenti/paypal.ts';
 import { leggiSettings, type Settings } from './settings.ts';
 
+/**
+ * Exit status of a start refused for its settings or its database (sysexits' EX_CONFIG): starting
+ * again cannot help, so the service manager is told not to (RestartPreventExitStatus).
+ */
+const ESCLUSO_CONFIGURAZIONE = 78;
+
 /** A setting missing or unsafe, a database of the other kind: one line saying which, no stack. */
 function nonParte(err: unknown): never {
   process.stderr.write(`could not start: ${(err as Error).message}\n`);
-  process.exit(1);
+  process.exit(ESCLUSO_CONFIGURAZIONE);
 }
 
 let settings: Settings;

@@ -217,22 +217,25 @@ test('the production start: what it says', async (t) => {
     }
   });
 
-  await t.test('a refusal is one line and exit 1: a setting, a demo database', async (t) => {
-    const dir = cartella(t);
-    const demo = path.join(dir, 'demo.sqlite');
-    await (await buildApp({ ...settingsPredefinite, dbPath: demo, logLevel: 'silent', reminders: false })).close();
-    for (const [env, riga] of [
-      [
-        { ...ambiente(path.join(dir, 'x.sqlite')), DEV_TOOLS: '1' },
-        'could not start: DEV_TOOLS=1 is refused in production: the development tools hand out every SMS code and can log anyone in',
-      ],
-      [
-        ambiente(demo),
-        `could not start: ${demo} is a demo database: the production start never opens one (set DB_PATH to the clinic's database)`,
-      ],
-    ] as const) {
-      const { codice, stdout, stderr } = await avvia(env);
-      assert.deepEqual({ codice, stdout, stderr }, { codice: 1, stdout: '', stderr: `${riga}\n` });
-    }
-  });
+  await t.test(
+    'a refusal is one line and exit 78, which the service does not restart: a setting, a demo database',
+    async (t) => {
+      const dir = cartella(t);
+      const demo = path.join(dir, 'demo.sqlite');
+      await (await buildApp({ ...settingsPredefinite, dbPath: demo, logLevel: 'silent', reminders: false })).close();
+      for (const [env, riga] of [
+        [
+          { ...ambiente(path.join(dir, 'x.sqlite')), DEV_TOOLS: '1' },
+          'could not start: DEV_TOOLS=1 is refused in production: the development tools hand out every SMS code and can log anyone in',
+        ],
+        [
+          ambiente(demo),
+          `could not start: ${demo} is a demo database: the production start never opens one (set DB_PATH to the clinic's database)`,
+        ],
+      ] as const) {
+        const { codice, stdout, stderr } = await avvia(env);
+        assert.deepEqual({ codice, stdout, stderr }, { codice: 78, stdout: '', stderr: `${riga}\n` });
+      }
+    },
+  );
 });
