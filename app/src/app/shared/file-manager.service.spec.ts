@@ -48,14 +48,14 @@ describe('FileManager', () => {
   });
 
   it('offers bytes made on the phone the same way; a write failure is the only thing shown', async () => {
-    manager.openBytes(new Uint8Array([0x42, 0x45]), 'text/calendar', 'prenotazione-2026-02-02.ics');
+    void manager.openBytes(new Uint8Array([0x42, 0x45]), 'text/calendar', 'prenotazione-2026-02-02.ics');
     await settle();
     expect(written('prenotazione-2026-02-02.ics')).toEqual([0x42, 0x45]);
     expect(files.opened.map((o) => o.contentType)).toEqual(['text/calendar']);
     expect(waiting.open).toBe(0);
 
     files.writeError = new Error('disco pieno');
-    manager.openBytes(new Uint8Array([1]), 'text/calendar', 'altra.ics');
+    void manager.openBytes(new Uint8Array([1]), 'text/calendar', 'altra.ics');
     await settle();
     expect(waiting.open).toBe(0);
     expect(alerts.shown.length).toBe(1);
