@@ -8,7 +8,10 @@ import {
   searchFirstSlots,
   slotWith,
 } from '../fixtures/booking';
-import { loginAs } from '../fixtures/home';
+import { expectAlert, tapAlertButton } from '../fixtures/dialogs';
+import { loginAs, nextAnswer, reserved } from '../fixtures/home';
+import { openInApp } from '../fixtures/in-app';
+import { inbox } from '../fixtures/notifiche';
 import { ADMIN, deskLogin, openDesk, test } from '../fixtures/sportello';
 import { expect } from '../fixtures/test';
 
@@ -104,4 +107,41 @@ test('an administrator imports a catalogue file and the app books the new servic
   await expect(first).toContainText(/ORA: 09:(00|20|40)/);
   await expect(regimeButton(first, 'A PAGAMENTO')).toContainText('95,00 €');
   await expect(regimeButton(first, 'CON RICETTA')).toHaveCount(0);
+
+  // The patient books it; the professional's leave that day lists the booking and moves nothing.
+  const giorno = /GIORNO: (\d{2})-(\d{2})-(\d{4})/.exec((await first.textContent()) ?? '')!;
+  const ora = /ORA: (\d{2}:\d{2})/.exec((await first.textContent()) ?? '')![1]!;
+  await regimeButton(first, 'A PAGAMENTO').click();
+  await tapAlertButton(await expectAlert(page, /^Stai effettuando una prenotazione privata/, 'Attenzione'), 'PROSEGUI');
+  await tapAlertButton(await expectAlert(page, /^Prenotazione effettuata con successo/), 'OK');
+  await expect(page).toHaveURL(/\/members\/prenotazioni$/);
+
+  await desk.bringToFront();
+  await desk.goto('/sportello/catalogo/professionisti/201');
+  await desk.getByLabel('Dal', { exact: true }).fill(`${giorno[3]}-${giorno[2]}-${giorno[1]}`);
+  await desk.getByLabel('Motivo').fill('Congresso');
+  await desk.getByRole('button', { name: 'Aggiungi l’assenza' }).click();
+  const quando = `${giorno[1]}/${giorno[2]}/${giorno[3]} alle ${ora}`;
+  const colpita = desk.getByRole('link', { name: `Sposta o annulla la prenotazione di Rossi Mario del ${quando}` });
+  await expect(colpita).toBeVisible();
+  await expect(
+    desk.getByRole('row', { name: new RegExp(`Rossi Mario.*Professionista assente: Congresso`) }),
+  ).toBeVisible();
+  await colpita.click();
+  await expect(desk.getByText('Nessun orario libero da quel giorno.').or(desk.getByRole('group'))).toBeVisible();
+  await expectAccessible(desk, 'desk booking to settle', testInfo);
+  await desk.getByLabel('Confermo l’annullamento').check();
+  await desk.getByRole('button', { name: 'Annulla la prenotazione' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Prenotazione annullata: il paziente ha ricevuto la notifica.');
+
+  // The patient is told as by the app's own cancellation.
+  await page.bringToFront();
+  const notifiche = nextAnswer(page, reserved('res_notifiche_utente'));
+  await openInApp(page, '/members/notifiche');
+  await notifiche;
+  const avviso = inbox(page).card('VISITA ORTOPEDICA');
+  await expect(avviso).toContainText('PRENOTAZIONE ANNULLATA');
+  await expect(avviso).toContainText(
+    `La prenotazione di VISITA ORTOPEDICA del ${giorno[1]}/${giorno[2]}/${giorno[3]} alle ${ora} è stata annullata.`,
+  );
 });
