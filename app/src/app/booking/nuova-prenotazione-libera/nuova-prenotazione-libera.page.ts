@@ -29,7 +29,7 @@ import { ImageAction, ImagePurpose, ImageUtils } from '../../shared/image-utils.
 import { num, record, text } from '../../core/answer';
 import { InserimentoPrenoLiberaRequest } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
-import { statoDi } from '../../core/errore';
+import { oSenzaRete, statoDi } from '../../core/errore';
 import { UtilsService } from '../../shell/utils.service';
 import { Waiting } from '../../shell/waiting';
 import { LIMITI } from '@colle-verde/contract/limiti';
@@ -144,7 +144,7 @@ export class NuovaPrenotazioneLiberaPage {
       const status = statoDi(err);
       console.warn('res_inserimento_preno_libera fallita', status);
       await indicator.close();
-      await this.utils.presentAlert('', ESITO, `Errore in fase di richiesta appuntamento: (${status})`);
+      await this.utils.presentAlert('', ESITO, oSenzaRete(`Errore in fase di richiesta appuntamento: (${status})`));
       return;
     }
     await indicator.close();

@@ -65,10 +65,10 @@ export class AppWorker {
     });
   }
 
-  /** Asks the server whether a new version is out (at most every half hour unless `subito`). */
-  controlla(subito = false): void {
+  /** Asks the server whether a new version is out, at most every half hour. */
+  controlla(): void {
     const now = Date.now();
-    if (!subito && now - this.ultimoControllo < CONTROLLO_OGNI_MS) return;
+    if (now - this.ultimoControllo < CONTROLLO_OGNI_MS) return;
     this.ultimoControllo = now;
     void this.registrazione().then((registration) =>
       registration?.update().catch((e: unknown) => console.debug('Controllo della versione non riuscito', e)),
