@@ -98,7 +98,7 @@ test('with the app closed a push shows as a notification with the clinic icon, t
   expect(await worker.evaluate(() => (self as unknown as WorkerScope).badges)).toEqual([1, 2]);
 
   // A tap on the first: the worker opens the app, which goes to the inbox where the message is.
-  const opened = context.waitForEvent('page', { timeout: 5_000 }).catch(() => null);
+  const opened = context.waitForEvent('page', { timeout: 3_000 }).catch(() => null);
   await worker.evaluate(async () => {
     const scope = self as unknown as WorkerScope;
     const [first] = await scope.registration.getNotifications({});
