@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FilesPort } from '../core/platform/files.port';
 import { FakeFiles } from '../core/testing/fake-files';
 import { settle } from '../core/testing/fakes';
-import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../shell/testing/fake-dialogs';
+import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../ui/testing/fake-dialogs';
 import { FileManager, nomeFile } from './file-manager.service';
 
 describe('FileManager', () => {

@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { NOME_APP } from '../../assets/constants';
 import { text } from '../core/answer';
 import { FilesPort } from '../core/platform/files.port';
-import { AlertHelper } from '../shell/alert-helper';
-import { Waiting, WaitingIndicator } from '../shell/waiting';
+import { AlertHelper } from '../ui/alert-helper';
+import { Waiting, WaitingIndicator } from '../ui/waiting';
 import { decodeBase64 } from './base64';
 
 /**

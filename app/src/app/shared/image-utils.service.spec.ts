@@ -6,7 +6,7 @@ import type { Mock } from 'vitest';
 import { CameraPort } from '../core/platform/camera.port';
 import { FakeCamera } from '../core/testing/fake-camera';
 import { settle } from '../core/testing/fakes';
-import { ImageModal } from '../shell/image-modal/image-modal.component';
+import { ImageModal } from '../ui/image-modal/image-modal.component';
 import { ImageAction, ImagePurpose, ImageUtils, InfoImg } from './image-utils.service';
 
 describe('ImageUtils', () => {

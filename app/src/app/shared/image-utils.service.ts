@@ -135,7 +135,7 @@ export class ImageUtils {
     if (!image) return;
     const [{ ModalController }, { ImageModal }] = await Promise.all([
       import('@ionic/angular/modal-controller'),
-      import('../shell/image-modal/image-modal.component'),
+      import('../ui/image-modal/image-modal.component'),
     ]);
     // The root provides no ModalController (it would carry ion-modal into the first download).
     this.modalInjector ??= createEnvironmentInjector([ModalController], this.injector.get(EnvironmentInjector));

@@ -10,11 +10,11 @@ import { DeviceKind, DevicePort } from '../core/platform/device.port';
 import { PushPort } from '../core/platform/push.port';
 import { RestError, RestService } from '../core/rest.service';
 import { FakeDevice, provideFakePlatform, settle } from '../core/testing/fakes';
-import { AlertHelper } from './alert-helper';
+import { AlertHelper } from '../ui/alert-helper';
 import { AppComponent } from './app.component';
-import { APP_SETTINGS } from './app-settings';
+import { APP_SETTINGS } from '../core/app-settings';
 import { BadgeChannel } from './badge-channel';
-import { FakeBadge, FakeChrome, FakePush } from './testing/shell-fakes';
+import { FakeBadge, FakeChrome, FakePush } from '../core/testing/platform-fakes';
 
 const USER: UserRecord = {
   domiciliato_marche: 'S',

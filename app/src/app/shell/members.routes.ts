@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { inNewTask } from '../core/next-task';
-import { provideOverlays } from './provide-overlays';
+import { provideOverlays } from '../ui/provide-overlays';
 
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },

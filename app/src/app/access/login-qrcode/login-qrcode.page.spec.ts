@@ -9,10 +9,10 @@ import { LocalStore } from '../../core/local-store';
 import { QrScannerPort } from '../../core/platform/qr-scanner.port';
 import { RestError, RestService } from '../../core/rest.service';
 import { FakeQrScanner, provideFakePlatform, settle } from '../../core/testing/fakes';
-import { AlertHelper } from '../../shell/alert-helper';
-import { APP_SETTINGS } from '../../shell/app-settings';
-import { FakeWaiting } from '../../shell/testing/fake-dialogs';
-import { Waiting } from '../../shell/waiting';
+import { AlertHelper } from '../../ui/alert-helper';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { FakeWaiting } from '../../ui/testing/fake-dialogs';
+import { Waiting } from '../../ui/waiting';
 import { LoginQrcodePage } from './login-qrcode.page';
 
 const PAYLOAD = 'https://clinica.example/cittadino/&LGQRC&mario.rossi&LGQRC&otp-pass&LGQRC&ZTRK&LGQRC&26';

@@ -7,8 +7,8 @@ import { DeviceRegistrations } from '../../core/device-registrations';
 import { DevicePushRecord, LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
-import { AlertHelper } from '../../shell/alert-helper';
-import { Waiting } from '../../shell/waiting';
+import { AlertHelper } from '../../ui/alert-helper';
+import { Waiting } from '../../ui/waiting';
 import { LoginPage } from './login.page';
 
 const answer = <T>(body: T, status = 200) => Promise.resolve({ status, body });

@@ -7,8 +7,8 @@ import { LocalStore } from '../../core/local-store';
 import { CookieReaderPort, InAppBrowserPort } from '../../core/platform/in-app-browser.port';
 import { RestError, RestService } from '../../core/rest.service';
 import { FakeCookieReader, FakeInAppBrowser, provideFakePlatform, settle } from '../../core/testing/fakes';
-import { AlertHelper } from '../../shell/alert-helper';
-import { Waiting } from '../../shell/waiting';
+import { AlertHelper } from '../../ui/alert-helper';
+import { Waiting } from '../../ui/waiting';
 import { LoginPage } from './login.page';
 
 const IDP = 'https://idp.example/start';

@@ -7,7 +7,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { UtilsService } from '../../shell/utils.service';
+import { UtilsService } from '../../ui/utils.service';
 import { POLICY_PASSWORD } from '../password-policy';
 import { LIMITI } from '@colle-verde/contract/limiti';
 

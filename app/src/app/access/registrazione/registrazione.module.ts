@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { provideOverlays } from '../../shell/provide-overlays';
+import { provideOverlays } from '../../ui/provide-overlays';
 import { RegistrazionePage } from './registrazione.page';
 
 @NgModule({

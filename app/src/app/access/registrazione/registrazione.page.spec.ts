@@ -5,8 +5,8 @@ import { BehaviorSubject } from 'rxjs';
 import { RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
 import { FileManager } from '../../shared/file-manager.service';
-import { AlertHelper } from '../../shell/alert-helper';
-import { Waiting } from '../../shell/waiting';
+import { AlertHelper } from '../../ui/alert-helper';
+import { Waiting } from '../../ui/waiting';
 import { RegistrazionePage } from './registrazione.page';
 
 function deferred<T>() {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { FakeAlerts, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
+import { FakeAlerts, provideFakeDialogs } from '../../ui/testing/fake-dialogs';
 import { CalendarioPopover } from './calendario.popover';
 
 describe('CalendarioPopover', () => {

@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { NOME_APP } from '../../../assets/constants';
 import { GiornoDisponibile } from '../../core/endpoints';
-import { AlertHelper } from '../../shell/alert-helper';
+import { AlertHelper } from '../../ui/alert-helper';
 import { settimaneDelMese, spostamento } from './giorni-calendario';
 import { GiornoScelto, MeseCalendario, costruisciMese, ultimoGiornoDelMese } from './mese-calendario';
 

@@ -6,8 +6,8 @@ import { LocalStore } from '../../core/local-store';
 import { CameraPort } from '../../core/platform/camera.port';
 import { RestError, RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
-import { UtilsService } from '../../shell/utils.service';
-import { FakeWaiting, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
+import { UtilsService } from '../../ui/utils.service';
+import { FakeWaiting, provideFakeDialogs } from '../../ui/testing/fake-dialogs';
 import { NuovaPrenotazioneLiberaPage } from './nuova-prenotazione-libera.page';
 
 const FOTO = 'data:image/jpeg;base64,QUJD';

@@ -30,8 +30,8 @@ import { num, record, text } from '../../core/answer';
 import { InserimentoPrenoLiberaRequest } from '../../core/endpoints';
 import { LocalStore } from '../../core/local-store';
 import { oSenzaRete, statoDi } from '../../core/errore';
-import { UtilsService } from '../../shell/utils.service';
-import { Waiting } from '../../shell/waiting';
+import { UtilsService } from '../../ui/utils.service';
+import { Waiting } from '../../ui/waiting';
 import { LIMITI } from '@colle-verde/contract/limiti';
 import { BookingApi } from '../booking.api';
 

@@ -6,7 +6,7 @@ import { LocalStore } from '../../core/local-store';
 import { RestError, RestService } from '../../core/rest.service';
 import { settle } from '../../core/testing/fakes';
 import { unhandledRejections } from '../../core/testing/unhandled';
-import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
+import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../../ui/testing/fake-dialogs';
 import { NuovaPrenotazionePage } from './nuova-prenotazione.page';
 
 type Answers = Record<string, { status: number; body: unknown } | RestError>;

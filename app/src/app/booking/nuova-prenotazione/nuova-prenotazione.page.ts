@@ -30,9 +30,9 @@ import {
 import { LocalStore } from '../../core/local-store';
 import { RestError } from '../../core/rest-error';
 import { corpoDi, problemiDiComunicazione, statoDi } from '../../core/errore';
-import { AlertHelper } from '../../shell/alert-helper';
-import { inBackground } from '../../shell/in-background';
-import { FAILED, ServerCall } from '../../shell/server-call';
+import { AlertHelper } from '../../ui/alert-helper';
+import { inBackground } from '../../ui/in-background';
+import { FAILED, ServerCall } from '../../ui/server-call';
 import { BookingApi } from '../booking.api';
 import { CalendarioPopover } from '../calendario/calendario.popover';
 import { dialoghiConferma, importo, richiestaPrenotazione } from '../conferma-prenotazione';

@@ -4,7 +4,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import type { Mock } from 'vitest';
 import { RestError, RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
-import { FakeAlerts, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
+import { FakeAlerts, provideFakeDialogs } from '../../ui/testing/fake-dialogs';
 import { dataRichiesta } from './data-richiesta';
 import { PrenotazioniLiberePage } from './prenotazioni-libere.page';
 

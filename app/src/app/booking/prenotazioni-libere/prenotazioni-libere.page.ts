@@ -21,7 +21,7 @@ import { list, num, record, text } from '../../core/answer';
 import { RichiestaAppuntamento } from '../../core/endpoints';
 import { dettaglioErrore, problemiDiComunicazione, statoDi } from '../../core/errore';
 import { RestError } from '../../core/rest-error';
-import { AlertHelper } from '../../shell/alert-helper';
+import { AlertHelper } from '../../ui/alert-helper';
 import { BookingApi } from '../booking.api';
 import { dataRichiesta } from './data-richiesta';
 

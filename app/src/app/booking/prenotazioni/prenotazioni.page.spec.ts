@@ -9,7 +9,7 @@ import { DevicePort } from '../../core/platform/device.port';
 import { enterScreen, FakeDevice, provideFakePlatform, settle } from '../../core/testing/fakes';
 import { unhandledRejections } from '../../core/testing/unhandled';
 import { FileManager } from '../../shared/file-manager.service';
-import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
+import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../../ui/testing/fake-dialogs';
 import { PrenotazioniPage } from './prenotazioni.page';
 
 const NOME_APP = 'Casa di cura Colle Verde';

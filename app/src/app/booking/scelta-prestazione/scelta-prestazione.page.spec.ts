@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { RestError, RestService } from '../../core/rest.service';
-import { FakeAlerts, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
+import { FakeAlerts, provideFakeDialogs } from '../../ui/testing/fake-dialogs';
 import { SceltaPrestazionePage } from './scelta-prestazione.page';
 
 describe('SceltaPrestazionePage', () => {

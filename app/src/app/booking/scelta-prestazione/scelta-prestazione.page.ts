@@ -18,7 +18,7 @@ import { NOME_APP } from '../../../assets/constants';
 import { list, text } from '../../core/answer';
 import { PrestazionePrenotabile } from '../../core/endpoints';
 import { problemiDiComunicazione, statoDi } from '../../core/errore';
-import { AlertHelper } from '../../shell/alert-helper';
+import { AlertHelper } from '../../ui/alert-helper';
 import { LIMITI } from '@colle-verde/contract/limiti';
 import { BookingApi } from '../booking.api';
 

@@ -3,7 +3,7 @@ import type { AlertButton } from '@ionic/angular';
 import type { Mock } from 'vitest';
 import { LocalStore } from '../../core/local-store';
 import { provideFakePlatform } from '../../core/testing/fakes';
-import { AlertHelper } from '../../shell/alert-helper';
+import { AlertHelper } from '../../ui/alert-helper';
 import { HomeTour, STEP_TUTORIAL } from './home-tour';
 
 describe('HomeTour', () => {

@@ -1,7 +1,7 @@
 import { computed, inject, signal } from '@angular/core';
 import { NOME_APP } from '../../../assets/constants';
 import { LocalStore } from '../../core/local-store';
-import { AlertHelper } from '../../shell/alert-helper';
+import { AlertHelper } from '../../ui/alert-helper';
 
 export interface StepTutorial {
   readonly step: string;

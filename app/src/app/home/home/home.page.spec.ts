@@ -7,10 +7,10 @@ import { LocalStore } from '../../core/local-store';
 import { LifecyclePort } from '../../core/platform/lifecycle.port';
 import { RestError, RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
-import { AlertHelper } from '../../shell/alert-helper';
-import { UtilsService } from '../../shell/utils.service';
-import { Waiting } from '../../shell/waiting';
-import { FakeLifecycle } from '../../shell/testing/shell-fakes';
+import { AlertHelper } from '../../ui/alert-helper';
+import { UtilsService } from '../../ui/utils.service';
+import { Waiting } from '../../ui/waiting';
+import { FakeLifecycle } from '../../core/testing/platform-fakes';
 import { HomePage } from './home.page';
 
 const ok = <T>(body: T) => Promise.resolve({ status: 200, body });

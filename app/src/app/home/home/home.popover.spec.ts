@@ -6,10 +6,10 @@ import { LifecyclePort } from '../../core/platform/lifecycle.port';
 import { RestService } from '../../core/rest.service';
 import { provideFakePlatform } from '../../core/testing/fakes';
 import { PopoverPrenotazione } from '../../shared/popover-prenotazione/popover-prenotazione.page';
-import { AlertHelper } from '../../shell/alert-helper';
-import { FakeLifecycle } from '../../shell/testing/shell-fakes';
-import { UtilsService } from '../../shell/utils.service';
-import { Waiting } from '../../shell/waiting';
+import { AlertHelper } from '../../ui/alert-helper';
+import { FakeLifecycle } from '../../core/testing/platform-fakes';
+import { UtilsService } from '../../ui/utils.service';
+import { Waiting } from '../../ui/waiting';
 import { HomePage } from './home.page';
 
 describe('HomePage booking menu', () => {

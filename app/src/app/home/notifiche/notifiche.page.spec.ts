@@ -6,9 +6,9 @@ import { BadgePort } from '../../core/platform/badge.port';
 import { PushPort } from '../../core/platform/push.port';
 import { RestError, RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
-import { AlertHelper } from '../../shell/alert-helper';
-import { FakeBadge, FakePush } from '../../shell/testing/shell-fakes';
-import { Waiting } from '../../shell/waiting';
+import { AlertHelper } from '../../ui/alert-helper';
+import { FakeBadge, FakePush } from '../../core/testing/platform-fakes';
+import { Waiting } from '../../ui/waiting';
 import { NotifichePage } from './notifiche.page';
 
 type Reply = () => Promise<unknown>;

@@ -23,8 +23,8 @@ import { BadgePort } from '../../core/platform/badge.port';
 import { PushPort } from '../../core/platform/push.port';
 import { corpoComeTesto, statoDi } from '../../core/errore';
 import { RestError } from '../../core/rest-error';
-import { AlertHelper } from '../../shell/alert-helper';
-import { FAILED, ServerCall } from '../../shell/server-call';
+import { AlertHelper } from '../../ui/alert-helper';
+import { FAILED, ServerCall } from '../../ui/server-call';
 import { HomeApi } from '../home.api';
 
 /** A notification as shown: every field read as text, so a malformed answer never breaks the list. */

@@ -4,7 +4,7 @@ import type { CreateOrderActions, OnApproveActions, OnApproveData } from '@paypa
 import type { Mock } from 'vitest';
 import { RestError, RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
-import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
+import { FakeAlerts, FakeWaiting, provideFakeDialogs } from '../../ui/testing/fake-dialogs';
 import { PagamentiPage } from './pagamenti.page';
 import { PaypalCheckout } from './paypal-checkout';
 

@@ -4,7 +4,7 @@ import { ImagePurpose, ImageUtils, InfoImg } from '../../shared/image-utils.serv
 import { LocalStore } from '../../core/local-store';
 import { RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
-import { FakeAlerts, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
+import { FakeAlerts, provideFakeDialogs } from '../../ui/testing/fake-dialogs';
 import { Subject } from 'rxjs';
 import { ProfiloPage } from './profilo.page';
 

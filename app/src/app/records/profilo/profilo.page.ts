@@ -22,9 +22,9 @@ import { AccountState, AccountStateCode, ProfiloUtente } from '../../core/endpoi
 import { LocalStore } from '../../core/local-store';
 import { oSenzaRete, statoDi } from '../../core/errore';
 import { RestError } from '../../core/rest.service';
-import { AlertHelper } from '../../shell/alert-helper';
-import { FAILED, ServerCall } from '../../shell/server-call';
-import { Waiting } from '../../shell/waiting';
+import { AlertHelper } from '../../ui/alert-helper';
+import { FAILED, ServerCall } from '../../ui/server-call';
+import { Waiting } from '../../ui/waiting';
 import { RecordsApi } from '../records.api';
 import { LIMITI } from '@colle-verde/contract/limiti';
 import { AccountApi } from '../../shared/account.api';

@@ -3,8 +3,8 @@ import { Router } from '@angular/router';
 import type { Mock } from 'vitest';
 import { RestError, RestService } from '../../core/rest.service';
 import { provideFakePlatform, settle } from '../../core/testing/fakes';
-import { FakeAlerts, provideFakeDialogs } from '../../shell/testing/fake-dialogs';
-import { Waiting } from '../../shell/waiting';
+import { FakeAlerts, provideFakeDialogs } from '../../ui/testing/fake-dialogs';
+import { Waiting } from '../../ui/waiting';
 import { FileManager } from '../../shared/file-manager.service';
 import { RefertiPage } from './referti.page';
 

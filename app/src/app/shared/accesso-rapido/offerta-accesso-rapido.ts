@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { NOME_APP } from '../../../assets/constants';
 import { messaggioOProblemi } from '../../core/errore';
 import { LocalStore } from '../../core/local-store';
-import { AlertHelper } from '../../shell/alert-helper';
-import { FAILED, ServerCall } from '../../shell/server-call';
+import { AlertHelper } from '../../ui/alert-helper';
+import { FAILED, ServerCall } from '../../ui/server-call';
 import { AccessoNonVerificato, AccessoRapido } from './accesso-rapido';
 import { ATTIVATO } from './accessi-rapidi.component';
 

@@ -4,7 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
 import { AuthState, AuthenticationService } from '../../core/authentication.service';
-import { UtilsService } from '../utils.service';
+import { UtilsService } from '../../ui/utils.service';
 import { MenuComponent } from './menu.component';
 
 describe('MenuComponent', () => {

@@ -24,7 +24,7 @@ import {
 } from './menu-icons';
 import { SERVER_REST_URL, VERS_APP } from '../../../assets/constants';
 import { AuthenticationService } from '../../core/authentication.service';
-import { UtilsService } from '../utils.service';
+import { UtilsService } from '../../ui/utils.service';
 
 type Visibilita = 'sempre' | 'loggato' | 'ospite';
 

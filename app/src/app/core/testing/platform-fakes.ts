@@ -1,8 +1,8 @@
 // Fakes of the platform ports the shell and the screens use, for unit tests.
-import { BadgePort } from '../../core/platform/badge.port';
-import { ChromePort } from '../../core/platform/chrome.port';
-import { LifecyclePort } from '../../core/platform/lifecycle.port';
-import { PushMessage, PushPort } from '../../core/platform/push.port';
+import { BadgePort } from '../platform/badge.port';
+import { ChromePort } from '../platform/chrome.port';
+import { LifecyclePort } from '../platform/lifecycle.port';
+import { PushMessage, PushPort } from '../platform/push.port';
 
 export class FakePush extends PushPort {
   token: Promise<string> = Promise.resolve('push-1');
