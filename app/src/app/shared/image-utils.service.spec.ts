@@ -125,6 +125,8 @@ describe('ImageUtils', () => {
       component: ImageModal,
       componentProps: { img: 'data:image/jpeg;base64,AAAA' },
       cssClass: 'modal-immagine-galleria-preview',
+      // A dialog without a name is a serious fault for screen readers.
+      htmlAttributes: { 'aria-label': 'Immagine ingrandita' },
     });
   });
 });
