@@ -548,7 +548,7 @@ test('a desk operator is refused every route of the catalogue, and nothing chang
   const ecg = c.app.ctx.repo.catalogo.prestazionePerCodice(ECG)!;
   const orario = c.orarioId(FERRI, ECG, 1);
   const prenotazione = c.app.ctx.db
-    .prepare('SELECT id FROM prenotazioni WHERE stato = 1 LIMIT 1')
+    .prepare("SELECT id FROM prenotazioni WHERE stato = 1 AND data > '20260131' ORDER BY data, ora LIMIT 1")
     .pluck()
     .get() as number;
   const rotte: [string, Record<string, string>?][] = [
