@@ -1,13 +1,21 @@
 // @ts-check
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// The app's layers: core (no UI) ← shell (frame, dialogs) ← shared (what several features use) ←
-// the features, which stand side by side. Route files may open any feature's page.
+// The app's layers, each importing only those below it: core (no UI) ← ui (dialogs, indicator,
+// server calls' frame) ← shared (what several features use) ← the features, side by side ← shell
+// (root, routes, tabs, menu: the composition root, which nothing imports). Route files may open
+// any feature's page.
 const FEATURES = ['access', 'booking', 'content', 'home', 'records'];
 const ALL_FEATURES = FEATURES.map((f) => `**/${f}/**`);
-const layerRule = (group, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ group, message }] }],
+const SHELL = {
+  group: ['**/shell/**'],
+  message: 'shell/ is the composition root: nothing imports it. Move what is shared to ui/ or shared/.',
+};
+const layerRule = (group, message, ...others) => ({
+  'no-restricted-imports': ['error', { patterns: [...(group.length ? [{ group, message }] : []), ...others] }],
 });
 
 export default tseslint.config(
@@ -84,32 +92,47 @@ export default tseslint.config(
       ],
     },
   },
-  ...FEATURES.map((feature) => ({
-    files: [`app/src/app/${feature}/**/*.ts`],
-    ignores: ['**/*.routes.ts'],
-    rules: layerRule(
-      ALL_FEATURES.filter((g) => g !== `**/${feature}/**`),
-      'A feature imports core, shared and shell, never another feature: move what both use to shared/.',
-    ),
-  })),
+  ...FEATURES.flatMap((feature) => [
+    {
+      files: [`app/src/app/${feature}/**/*.ts`],
+      ignores: ['**/*.routes.ts'],
+      rules: layerRule(
+        ALL_FEATURES.filter((g) => g !== `**/${feature}/**`),
+        'A feature imports core, ui and shared, never another feature: move what both use to shared/.',
+        SHELL,
+      ),
+    },
+    { files: [`app/src/app/${feature}/**/*.routes.ts`], rules: layerRule([], '', SHELL) },
+  ]),
   {
     files: ['app/src/app/shared/**/*.ts'],
-    rules: layerRule(ALL_FEATURES, 'shared/ serves the features and imports none of them.'),
+    rules: layerRule(ALL_FEATURES, 'shared/ serves the features and imports none of them.', SHELL),
   },
   {
-    files: ['app/src/app/shell/**/*.ts'],
-    ignores: ['**/*.routes.ts'],
+    files: ['app/src/app/ui/**/*.ts'],
     rules: layerRule(
       [...ALL_FEATURES, '**/shared/**'],
-      'The shell opens screens through its routes only: shared/ and the features sit above it.',
+      'ui/ is the screens’ toolbox: it imports core only, never shared/ or a feature.',
+      SHELL,
     ),
   },
   {
     files: ['app/src/app/core/**/*.ts'],
     rules: layerRule(
-      [...ALL_FEATURES, '**/shared/**', '**/shell/**'],
-      'core/ knows no screen: it imports neither shell, shared nor a feature.',
+      [...ALL_FEATURES, '**/shared/**', '**/ui/**', '**/shell/**'],
+      'core/ knows no screen: it imports neither ui, shared, a feature nor the shell.',
     ),
+  },
+  {
+    // No module of the app reaches itself again through its imports (lazy import() included).
+    files: ['app/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['app/src/**/*.html'],

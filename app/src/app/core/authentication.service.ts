@@ -7,6 +7,7 @@ import { PazienteCorrente } from './offline/paziente-corrente';
 import { DevicePort } from './platform/device.port';
 import { RestResponse } from './rest-error';
 import { RestService } from './rest.service';
+import { SessionFailures } from './session-failures';
 
 /** `auth` 200: logged in; 0: logged out; any other number: the status of a failed login. */
 export interface AuthState {
@@ -38,6 +39,8 @@ export class AuthenticationService {
       corrente.id = paziente;
       if (paziente) void this.offlineStore().then((store) => store?.usaPaziente(paziente));
     });
+    // A call the server refused for its session ends it, while the caller reports the failure.
+    inject(SessionFailures).rifiutate.subscribe(() => void this.logout());
   }
 
   /** The store of what the app shows offline: loaded with the reserved area, not with the first download. */

@@ -1,16 +1,13 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { Injector, inject } from '@angular/core';
 import { catchError, throwError } from 'rxjs';
-import { AuthenticationService } from './authentication.service';
 import { logFailure } from './rest-error';
+import { SessionFailures } from './session-failures';
 
 /** Logs a failed call; a 400 or 401 answer ends the session while the caller reports it. */
 export function reportFailure(injector: Injector, method: string, url: string, status: number): void {
   logFailure(method, url, status);
-  if (status === 400 || status === 401) {
-    // Looked up only here: the session service itself depends on the HTTP client.
-    void injector.get(AuthenticationService).logout();
-  }
+  if (status === 400 || status === 401) injector.get(SessionFailures).report();
 }
 
 /** Asks for JSON on every request and reports every failure (see `reportFailure`). */

@@ -3,11 +3,11 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import { SERVER_REST_URL } from '../../assets/constants';
-import { AuthenticationService } from './authentication.service';
 import { errorInterceptor } from './error.interceptor';
 import { DevicePushRecord, LocalStore, UserRecord } from './local-store';
 import { DeviceInfo, DeviceKind, DevicePort } from './platform/device.port';
 import { RestError, RestService } from './rest.service';
+import { SessionFailures } from './session-failures';
 import { FakeDevice, provideFakePlatform, settle } from './testing/fakes';
 
 const user = (over: Partial<UserRecord> = {}): UserRecord => ({
@@ -72,12 +72,13 @@ describe('RestService', () => {
         provideHttpClient(withInterceptors([errorInterceptor])),
         provideHttpClientTesting(),
         ...provideFakePlatform(),
-        { provide: AuthenticationService, useValue: { logout } },
       ],
     });
     rest = TestBed.inject(RestService);
     store = TestBed.inject(LocalStore);
     http = TestBed.inject(HttpTestingController);
+    // What the session service does with a refused call.
+    TestBed.inject(SessionFailures).rifiutate.subscribe(() => void logout());
   });
 
   afterEach(() => {

@@ -9,8 +9,10 @@ import {
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withRouterConfig } from '@angular/router';
 import { nextTask } from '../core/next-task';
 import { provideCore } from '../core/provide-core';
+import { PRECARICA_AREA_RISERVATA } from '../ui/precaricamento';
 import { AlwaysFreshReuseStrategy } from './always-fresh';
 import { routes } from './app.routes';
+import { precaricaAreaRiservata } from './precarica-area-riservata';
 import { provideIonic } from './provide-ionic';
 
 export const appConfig: ApplicationConfig = {
@@ -27,6 +29,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withRouterConfig({ onSameUrlNavigation: 'reload' }), withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: AlwaysFreshReuseStrategy },
     provideCore(),
+    // The login screen loads the reserved area's code while its calls run.
+    { provide: PRECARICA_AREA_RISERVATA, useValue: precaricaAreaRiservata },
     // Lets the browser breathe between the set-up of the services and the first rendering: on a
     // slow phone the two together are one long task that blocks input.
     provideAppInitializer(nextTask),

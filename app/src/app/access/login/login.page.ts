@@ -37,13 +37,13 @@ import { CookieReaderPort, InAppBrowserPort } from '../../core/platform/in-app-b
 import { messaggioServer, statoOErrore } from '../../core/errore';
 import { RestError, RestResponse } from '../../core/rest.service';
 import { APP_SETTINGS } from '../../core/app-settings';
+import { PRECARICA_AREA_RISERVATA } from '../../ui/precaricamento';
 import { ServerCall } from '../../ui/server-call';
 import { AccessApi } from '../access.api';
 import { loginFallito } from '../login-fallito';
 import { leggiCookieSpid } from './spid-cookies';
 import { LIMITI } from '@colle-verde/contract/limiti';
 import { nextFrame, nextTask } from '../../core/next-task';
-import { precaricaAreaRiservata } from '../../shell/precarica-area-riservata';
 import type { AccessoRapido } from '../../shared/accesso-rapido/accesso-rapido';
 
 const PROFILO = 26;
@@ -86,6 +86,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   /** The server's limits, on the fields that carry them. */
   protected readonly limiti = LIMITI;
   private readonly settings = inject(APP_SETTINGS);
+  private readonly precaricaAreaRiservata = inject(PRECARICA_AREA_RISERVATA);
   private readonly device = inject(DevicePort);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
@@ -331,7 +332,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   ): Promise<void> {
     this.senzaPassword = senzaPassword;
     // The home's code loads while the login's calls run, not after them.
-    void precaricaAreaRiservata();
+    void this.precaricaAreaRiservata();
     await this.serverCall.run(
       async () => {
         const res = await call();
