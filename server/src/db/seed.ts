@@ -10,6 +10,7 @@ import { seedPrenotazioneOnline } from './seed-prenotazione-online.ts';
 import { seedDossier } from './seed-dossier.ts';
 import { seedRichieste } from './seed-richieste.ts';
 import { seedSportello } from './seed-sportello.ts';
+import { seedAgendaOggi } from './seed-agenda.ts';
 
 const GIORNO = 24 * 60 * 60 * 1000;
 
@@ -371,6 +372,8 @@ export function seed(db: Db, settings: Pick<Settings, 'demo' | 'pinMaxTentativi'
     seedDossier(db, now);
     seedRichieste(db, now);
     seedSportello(db, hashDemo('sportello#operatore', settings.demo.passwordSportello), now);
+    // Last, and numbered below the others, so that every other demo row and the next booking keep their ids.
+    seedAgendaOggi(db, now, 239001, (username) => hashDemo(username, settings.demo.password));
   })();
 }
 

@@ -1,27 +1,57 @@
 import type { FastifyInstance } from 'fastify';
-import { dataWire } from '../domain/date-wire.ts';
-import { idDi } from './campi.ts';
+import { dataWire, formattaData, formattaOra, leggiWire } from '../domain/date-wire.ts';
+import { idDi, testoDi, type Corpo } from './campi.ts';
 import { BASE } from './cornice.ts';
-import { paginaAgenda } from './agenda-pagine.ts';
+import { ANNULLABILE_MS, paginaAgenda } from './agenda-pagine.ts';
 import type { Strumenti } from './sessione.ts';
 
-/** The day's agenda, by professional, where the desk checks the patients in. */
+/** The day's agenda, by professional, where the desk checks the patients in (and back out, for a few minutes). */
 export async function rotteAgenda(app: FastifyInstance, s: Strumenti): Promise<void> {
   const ctx = app.ctx;
   const { now } = ctx;
   const repo = ctx.repo.sportello;
-  const { cornice, invia, audit } = s;
+  const { cornice, invia, errore, audit } = s;
   const oggi = (): string => dataWire(new Date(now()));
+  // The audit names the booking as the desk sees it.
+  const descrizione = (id: number): string => {
+    const b = repo.prenotazioneDescritta(id);
+    return b ? `${b.prestazione} del ${formattaData(b.data)} alle ${formattaOra(b.ora)}` : `prenotazione ${id}`;
+  };
 
-  app.get('/agenda', async (request, reply) =>
-    invia(reply, paginaAgenda(cornice(request, reply), oggi(), repo.agenda(oggi()))),
-  );
+  app.get<{ Querystring: Corpo }>('/agenda', async (request, reply) => {
+    const scelto = testoDi(request.query.giorno, 10).replaceAll('-', '');
+    const giorno = scelto.length === 8 && leggiWire(scelto) ? scelto : oggi();
+    return invia(
+      reply,
+      paginaAgenda(cornice(request, reply), { giorno, oggi: oggi(), now: now(), prenotazioni: repo.agenda(giorno) }),
+    );
+  });
 
   app.post<{ Params: { id: string } }>('/agenda/:id/arrivo', async (request, reply) => {
+    const id = idDi(request.params.id);
     ctx.repo.insieme(() => {
-      const pazienteId = repo.checkIn(idDi(request.params.id), oggi(), now());
-      if (pazienteId !== null) audit(request, pazienteId, 'arrivo registrato', `prenotazione ${request.params.id}`);
+      const pazienteId = repo.checkIn(id, oggi(), now());
+      if (pazienteId !== null) audit(request, pazienteId, 'arrivo registrato', descrizione(id));
     });
+    return reply.redirect(`${BASE}/agenda`, 303);
+  });
+
+  app.post<{ Params: { id: string } }>('/agenda/:id/arrivo/annulla', async (request, reply) => {
+    const id = idDi(request.params.id);
+    const annullato = ctx.repo.insieme(() => {
+      const pazienteId = repo.annullaCheckIn(id, now() - ANNULLABILE_MS);
+      if (pazienteId !== null) audit(request, pazienteId, 'arrivo annullato', descrizione(id));
+      return pazienteId !== null;
+    });
+    if (!annullato) {
+      return errore(
+        request,
+        reply,
+        409,
+        'Arrivo non annullabile',
+        'Un arrivo si può annullare solo nei 10 minuti dopo averlo registrato.',
+      );
+    }
     return reply.redirect(`${BASE}/agenda`, 303);
   });
 }

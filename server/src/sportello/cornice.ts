@@ -10,6 +10,8 @@ export interface Cornice {
   /** A fixed notice shown on top (never text taken from the request). */
   avviso?: string;
   errore?: string;
+  /** The path of the page, which the menu marks as the current one. */
+  percorso?: string;
 }
 
 export const campoCsrf = (csrf: string): Html => html`<input type="hidden" name="_csrf" value="${csrf}" />`;
@@ -21,25 +23,50 @@ export function telefono(numero: string, testo = numero, classe?: string): Html 
   return classe ? html`<a href="tel:${n}" class="${classe}">${testo}</a>` : html`<a href="tel:${n}">${testo}</a>`;
 }
 
+const VOCI: { href: string; testo: string; admin?: true; anche?: string }[] = [
+  { href: `${BASE}/`, testo: 'Pazienti', anche: `${BASE}/pazienti` },
+  { href: `${BASE}/richieste`, testo: 'Richieste da richiamare' },
+  { href: `${BASE}/agenda`, testo: 'Agenda' },
+  { href: `${BASE}/messaggi`, testo: 'Messaggio del giorno' },
+  { href: `${BASE}/catalogo`, testo: 'Catalogo', admin: true },
+  { href: `${BASE}/operatori`, testo: 'Operatori', admin: true },
+  { href: `${BASE}/registro`, testo: 'Registro', admin: true },
+];
+
+/** Whether a page's path is the menu item's page or one below it. */
+function sotto(percorso: string, href: string): boolean {
+  if (href.endsWith('/')) return percorso === href;
+  return percorso === href || percorso.startsWith(`${href}/`);
+}
+
 function navigazione(c: Cornice): Html {
   if (!c.operatore) return html``;
+  const percorso = c.percorso ?? '';
+  const voce = (href: string, testo: string, attuale: boolean): Html =>
+    attuale ? html`<a href="${href}" aria-current="page">${testo}</a>` : html`<a href="${href}">${testo}</a>`;
+  const admin = c.operatore.ruolo === 'amministratore';
   return html`<nav aria-label="Sezioni dello sportello">
     <ul>
-      <li><a href="${BASE}/">Pazienti</a></li>
-      <li><a href="${BASE}/richieste">Richieste da richiamare</a></li>
-      <li><a href="${BASE}/agenda">Agenda di oggi</a></li>
-      <li><a href="${BASE}/messaggi">Messaggio del giorno</a></li>
-      ${
-        c.operatore.ruolo === 'amministratore'
-          ? html`<li><a href="${BASE}/catalogo">Catalogo</a></li>
-              <li><a href="${BASE}/operatori">Operatori</a></li>
-              <li><a href="${BASE}/registro">Registro</a></li>`
-          : ''
-      }
+      ${VOCI.filter((v) => admin || !v.admin).map(
+        (v) =>
+          html`<li>${voce(v.href, v.testo, sotto(percorso, v.href) || (!!v.anche && sotto(percorso, v.anche)))}</li>`,
+      )}
     </ul>
     <form method="post" action="${BASE}/esci" class="esci">
-      ${campoCsrf(c.csrf)} <span>${c.operatore.username}</span> <button type="submit">Esci</button>
+      ${campoCsrf(c.csrf)} <span>${c.operatore.username}</span>
+      ${voce(`${BASE}/password`, 'Cambia password', percorso === `${BASE}/password`)}
+      <button type="submit">Esci</button>
     </form>
+  </nav>`;
+}
+
+/** The links to a list's previous and next page; nothing when it has one page only. */
+export function navPagine(etichetta: string, n: number, altre: boolean, indirizzo: (p: number) => string): Html {
+  if (n <= 1 && !altre) return html``;
+  const link = (p: number, testo: string): Html => html`<a href="${indirizzo(p)}">${testo}</a>`;
+  return html`<nav aria-label="${etichetta}" class="pagine">
+    ${n > 1 ? link(n - 1, 'Pagina precedente') : ''}
+    <span>Pagina ${n}</span> ${altre ? link(n + 1, 'Pagina successiva') : ''}
   </nav>`;
 }
 

@@ -83,3 +83,21 @@ export function paginaOperatori(c: Cornice, operatori: OperatoreRow[], bloccati:
       </form>`,
   );
 }
+
+export function paginaPasswordPropria(c: Cornice): string {
+  const campo = (id: string, testo: string, completamento: string): Html =>
+    html`<label for="${id}">${testo}</label
+      ><input id="${id}" name="${id}" type="password" required autocomplete="${completamento}" maxlength="200" />`;
+  return pagina(
+    'Cambia la tua password',
+    c,
+    html`<form method="post" action="${BASE}/password" class="scheda">
+      ${campoCsrf(c.csrf)}
+      <p>Dopo il cambio resta aperta solo questa sessione: le altre (su altri computer) si chiudono.</p>
+      ${campo('attuale', 'Password attuale', 'current-password')}
+      ${campo('nuova', 'Nuova password (almeno 12 caratteri)', 'new-password')}
+      ${campo('ripetuta', 'Ripeti la nuova password', 'new-password')}
+      <button type="submit">Cambia la password</button>
+    </form>`,
+  );
+}

@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Contesto } from '../contesto.ts';
-import { SOGLIA_ACCOUNT } from '../domain/limitatore.ts';
-import { hashSegreto, hashSegretoSync } from '../domain/passwords.ts';
+import { Limitatore, SOGLIA_ACCOUNT, TROPPI_TENTATIVI } from '../domain/limitatore.ts';
+import { hashSegreto, hashSegretoSync, verificaSegreto } from '../domain/passwords.ts';
 import { NOME_OPERATORE, passwordOperatoreValida } from '../domain/regole-operatore.ts';
 import type { Ruolo } from '../db/repositories/sportello.ts';
 import { idDi, testoDi, type Corpo } from './campi.ts';
 import { BASE } from './cornice.ts';
-import { paginaOperatori } from './operatori-pagine.ts';
-import { PREFISSO_ACCOUNT, prefissoAccount, type Strumenti } from './sessione.ts';
+import { paginaOperatori, paginaPasswordPropria } from './operatori-pagine.ts';
+import { chiaveAccount, PREFISSO_ACCOUNT, prefissoAccount, type Strumenti } from './sessione.ts';
 
 /** The staff accounts, kept by the administrators. */
 export async function rotteOperatori(app: FastifyInstance, s: Strumenti): Promise<void> {
@@ -89,6 +89,49 @@ export async function rotteOperatori(app: FastifyInstance, s: Strumenti): Promis
       });
     }
     return reply.redirect(`${BASE}/operatori?esito=sbloccato`, 303);
+  });
+}
+
+/**
+ * Every operator's own password: the one in use is asked first, and a wrong one counts as a failed
+ * login of the account from that address (a session left open is no way to guess it). The new one
+ * follows the same rules as the administrators', and ends the operator's other sessions.
+ */
+export async function rottePasswordPropria(app: FastifyInstance, s: Strumenti): Promise<void> {
+  const ctx = app.ctx;
+  const { now } = ctx;
+  const repo = ctx.repo.sportello;
+  const limiti = new Limitatore(ctx.repo.tentativi);
+  const { cornice, invia, audit } = s;
+  const AVVISI: Record<string, string> = { cambiata: 'Password cambiata: le altre sessioni sono state chiuse.' };
+
+  app.get<{ Querystring: Corpo }>('/password', async (request, reply) =>
+    invia(reply, paginaPasswordPropria(cornice(request, reply, { avviso: AVVISI[testoDi(request.query.esito, 20)] }))),
+  );
+
+  app.post<{ Body: Corpo }>('/password', async (request, reply) => {
+    const sessione = request.sportello!;
+    const attuale = typeof request.body?.attuale === 'string' ? request.body.attuale.slice(0, 200) : '';
+    const nuova = typeof request.body?.nuova === 'string' ? request.body.nuova : '';
+    const ripetuta = typeof request.body?.ripetuta === 'string' ? request.body.ripetuta : '';
+    const rifiuta = (errore: string, status = 400) =>
+      invia(reply, paginaPasswordPropria(cornice(request, reply, { errore })), status);
+    const chiave = chiaveAccount(sessione.operatore.username, request.ip);
+    if (limiti.bloccato(chiave, now(), [SOGLIA_ACCOUNT])) return rifiuta(TROPPI_TENTATIVI, 429);
+    const o = repo.operatorePerId(sessione.operatore.id);
+    if (!o || !(await verificaSegreto(attuale, o.password_hash))) {
+      limiti.errori([chiave], now());
+      return rifiuta('La password attuale non è corretta.');
+    }
+    if (!passwordOperatoreValida(nuova)) return rifiuta('La nuova password deve avere da 12 a 200 caratteri.');
+    if (nuova !== ripetuta) return rifiuta('Le due nuove password non coincidono.');
+    if (nuova === attuale) return rifiuta('La nuova password deve essere diversa da quella attuale.');
+    const hash = await hashSegreto(nuova);
+    ctx.repo.insieme(() => {
+      repo.cambiaPasswordPropria(o.id, hash, sessione.sessioneId);
+      audit(request, null, 'password cambiata', 'la propria; chiuse le altre sessioni');
+    });
+    return reply.redirect(`${BASE}/password?esito=cambiata`, 303);
   });
 }
 

@@ -9,8 +9,10 @@ export async function rottePasskey(app: FastifyInstance, s: Strumenti): Promise<
   app.post<{ Params: { id: string } }>('/pazienti/:id/passkey/revoca', async (request, reply) => {
     const p = repo.pazienti.perId(idDi(request.params.id));
     if (!p) return reply.redirect(`${BASE}/pazienti/${idDi(request.params.id)}`, 303);
-    const revocate = repo.passkey.revocaTutte(p.id, 'sportello', now());
-    s.audit(request, p.id, 'accesso con impronta o volto revocato', `${revocate} revocati`);
+    repo.insieme(() => {
+      const revocate = repo.passkey.revocaTutte(p.id, 'sportello', now());
+      s.audit(request, p.id, 'accesso con impronta o volto revocato', `${revocate} revocati`);
+    });
     return reply.redirect(`${BASE}/pazienti/${p.id}?esito=passkey-revocate#accesso-impronta`, 303);
   });
 }

@@ -24,7 +24,8 @@ export function paginaRicerca(
 ): string {
   const modulo = html`<form method="get" action="${BASE}/pazienti" class="ricerca" role="search">
     <label for="q">Cognome, codice fiscale o nome utente</label>
-    <input id="q" name="q" value="${q}" required minlength="2" maxlength="60" /> <button type="submit">Cerca</button>
+    <input id="q" name="q" value="${q}" required minlength="2" maxlength="60" autofocus />
+    <button type="submit">Cerca</button>
   </form>`;
   if (!risultato) return pagina('Cerca un paziente', c, modulo);
   const { righe, totale, pagina: n, perPagina } = risultato;
@@ -71,6 +72,8 @@ export interface SchedaPaziente {
   numcellulare: string;
   stato: string;
   verificato: boolean;
+  /** A PIN was given and still works: a new one replaces it. */
+  pinInAttesa: boolean;
 }
 
 export function paginaPaziente(c: Cornice, p: SchedaPaziente, messaggi: Html): string {
@@ -104,6 +107,7 @@ export function paginaPaziente(c: Cornice, p: SchedaPaziente, messaggi: Html): s
             ? html`<p>L’identità del paziente è già verificata.</p>`
             : html`<form method="post" action="${azione('pin')}">
                 ${campoCsrf(c.csrf)}
+                ${p.pinInAttesa ? html`<p class="attenzione">Al paziente è già stato consegnato un PIN ancora valido: se ne generi uno nuovo, quello precedente smetterà di funzionare.</p>` : ''}
                 <p class="spunta">
                   <input type="checkbox" id="documento" name="documento" value="1" required />
                   <label for="documento">Ho controllato un documento d’identità del paziente</label>
@@ -173,7 +177,12 @@ export function paginaQr(
   );
 }
 
-export function paginaPin(c: Cornice, p: PazienteDelFoglio, pin: string, scadenza: number, tentativi: number): string {
+export function paginaPin(
+  c: Cornice,
+  p: PazienteDelFoglio,
+  dati: { pin: string; scadenza: number; tentativi: number; sostituito: boolean },
+): string {
+  const { pin, scadenza, tentativi } = dati;
   return foglio(
     'PIN consegnato',
     c,
@@ -182,6 +191,7 @@ export function paginaPin(c: Cornice, p: PazienteDelFoglio, pin: string, scadenz
       <p class="pin">${pin}</p>
       <p>
         Valido fino al ${formattaIstanteOra(scadenza)}, ${tentativi === 1 ? '1 tentativo' : `${tentativi} tentativi`}.
-      </p>`,
+      </p>
+      ${dati.sostituito ? html`<p class="attenzione">Il PIN consegnato prima non funziona più.</p>` : ''}`,
   );
 }

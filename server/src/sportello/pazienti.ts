@@ -50,7 +50,10 @@ export async function rottePazienti(app: FastifyInstance, s: Strumenti): Promise
     if (!p) return nonTrovato(request, reply);
     const stato = statoEffettivo(p, now());
     audit(request, p.id, 'scheda consultata');
-    const avvisi: Record<string, string> = { inviato: 'Messaggio inviato.', 'passkey-revocate': AVVISO_REVOCATI };
+    const avvisi: Record<string, string> = {
+      inviato: `Messaggio inviato a ${p.cognome} ${p.nome}`,
+      'passkey-revocate': AVVISO_REVOCATI,
+    };
     const c = cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] });
     return invia(
       reply,
@@ -60,6 +63,7 @@ export async function rottePazienti(app: FastifyInstance, s: Strumenti): Promise
           ...p,
           stato: testoStato(p.stato_account, stato === 'PIN_SCADUTO'),
           verificato: stato === 'CONFERMATO' || stato === 'SPID',
+          pinInAttesa: stato === 'PIN_VALIDO',
         },
         html`${sezionePasskeyPaziente(c.csrf, p.id, ctx.repo.passkey.attive(p.id))}${sezionePagamentiPaziente(ctx.repo.pagamenti.diPaziente(p.id))}${sezioneMessaggiPaziente(ctx.repo.messaggi.diPaziente(p.id))}`,
       ),
@@ -100,18 +104,22 @@ export async function rottePazienti(app: FastifyInstance, s: Strumenti): Promise
         'Conferma di aver controllato un documento d’identità.',
       );
     }
+    const sostituito = statoEffettivo(p, now()) === 'PIN_VALIDO';
     const pin = String(randomInt(0, 100_000)).padStart(5, '0');
     const scadenza = now() + DURATA_PIN_MS;
     const hash = await hashSegreto(pin);
     // The PIN itself is never logged nor audited: it is shown here once.
     const impostato = ctx.repo.insieme(() => {
       if (!repo.impostaPin(p.id, hash, scadenza, settings.pinMaxTentativi)) return false;
-      audit(request, p.id, 'identità confermata, PIN consegnato');
+      audit(request, p.id, 'identità confermata, PIN consegnato', sostituito ? 'il PIN precedente non vale più' : '');
       return true;
     });
     if (!impostato) {
       return errore(request, reply, 409, 'Identità già verificata', 'Per questo paziente non serve un PIN.');
     }
-    return invia(reply, paginaPin(cornice(request, reply), p, pin, scadenza, settings.pinMaxTentativi));
+    return invia(
+      reply,
+      paginaPin(cornice(request, reply), p, { pin, scadenza, tentativi: settings.pinMaxTentativi, sostituito }),
+    );
   });
 }

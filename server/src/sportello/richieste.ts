@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { EsitoRichiamo } from '../db/repositories/sportello.ts';
 import { idDi, testoDi, type Corpo } from './campi.ts';
 import { BASE } from './cornice.ts';
-import { paginaRichieste } from './richieste-pagine.ts';
+import { paginaRichieste, paginaRichiesteGestite } from './richieste-pagine.ts';
 import type { Strumenti } from './sessione.ts';
+
+const PER_PAGINA = 50;
 
 /** The call-back queue: the patients' requests for an appointment, each closed with the call's outcome. */
 export async function rotteRichieste(app: FastifyInstance, s: Strumenti): Promise<void> {
@@ -13,12 +15,31 @@ export async function rotteRichieste(app: FastifyInstance, s: Strumenti): Promis
   const { cornice, invia, errore, audit } = s;
 
   app.get<{ Querystring: Corpo }>('/richieste', async (request, reply) => {
+    const esito = testoDi(request.query.esito, 20);
+    // The notice names the patient from the request's own row, never from the address.
+    const paziente = esito === 'registrato' ? repo.pazienteDellaRichiesta(idDi(request.query.richiesta)) : undefined;
     const avvisi: Record<string, string> = {
-      registrato: 'Esito registrato.',
+      registrato: paziente ? `Esito registrato per ${paziente.cognome} ${paziente.nome}` : 'Esito registrato.',
       gestita: 'La richiesta era già stata gestita.',
     };
-    const c = cornice(request, reply, { avviso: avvisi[testoDi(request.query.esito, 20)] });
+    const c = cornice(request, reply, { avviso: avvisi[esito] });
     return invia(reply, paginaRichieste(c, repo.codaRichieste()));
+  });
+
+  app.get<{ Querystring: Corpo }>('/richieste/gestite', async (request, reply) => {
+    const q = testoDi(request.query.q, 60);
+    const numero = Math.max(1, Math.min(idDi(request.query.pagina) || 1, 10_000));
+    const { righe, altre } = repo.richiesteGestite(q, (numero - 1) * PER_PAGINA, PER_PAGINA);
+    // Each patient listed is a read of their data.
+    if (righe.length) {
+      audit(
+        request,
+        [...new Set(righe.map((r) => r.paziente_id))],
+        'richieste gestite consultate',
+        q ? `«${q}», pagina ${numero}` : `pagina ${numero}`,
+      );
+    }
+    return invia(reply, paginaRichiesteGestite(cornice(request, reply), q, { righe, altre, pagina: numero }));
   });
 
   app.get<{ Params: { id: string } }>('/richieste/:id/foto', async (request, reply) => {
@@ -43,12 +64,12 @@ export async function rotteRichieste(app: FastifyInstance, s: Strumenti): Promis
           request,
           paziente,
           esito === 'CHIAMATA' ? 'richiesta: chiamato' : 'richiesta: prenotato',
-          `richiesta ${id}`,
+          nota ? `richiesta ${id}, nota «${nota}»` : `richiesta ${id}`,
         );
       }
       return paziente;
     });
     if (pazienteId === null) return reply.redirect(`${BASE}/richieste?esito=gestita`, 303);
-    return reply.redirect(`${BASE}/richieste?esito=registrato`, 303);
+    return reply.redirect(`${BASE}/richieste?esito=registrato&richiesta=${id}`, 303);
   });
 }

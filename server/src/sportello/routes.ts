@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { rotteAgenda } from './agenda.ts';
 import { rotteCatalogo } from './catalogo.ts';
 import { rotteMessaggi } from './messaggi.ts';
-import { rotteOperatori } from './operatori.ts';
+import { rotteOperatori, rottePasswordPropria } from './operatori.ts';
 import { rottePazienti } from './pazienti.ts';
 import { rotteReferti } from './referti.ts';
 import { rotteRegistro } from './registro.ts';
@@ -22,6 +22,7 @@ export async function rotteSportello(app: FastifyInstance): Promise<void> {
   await app.register(rotteRichieste, s);
   await app.register(rotteAgenda, s);
   await app.register(rotteMessaggi, s);
+  await app.register(rottePasswordPropria, s);
 
   // Every route of this block is for administrators only.
   await app.register(async (admin) => {

@@ -64,7 +64,21 @@ const opzioniCookie = (request: FastifyRequest): CookieSerializeOptions => ({
 // out the operator at the desk; the address's own bound, over all accounts, stops a spray of guesses.
 export const PREFISSO_ACCOUNT = 'sportello:';
 export const prefissoAccount = (username: string): string => `${PREFISSO_ACCOUNT}${username}@`;
-const chiaveAccount = (username: string, ip: string): string => `${prefissoAccount(username)}${ip}`;
+export const chiaveAccount = (username: string, ip: string): string => `${prefissoAccount(username)}${ip}`;
+
+const RITORNO = /^\/sportello\/[\w\-.~%/?=&+]*$/;
+
+/**
+ * The console page to go back to after the login, or null: a path of the console only, so that no
+ * link can send an operator who logs in to another site (no scheme, no host, no `//`, no dot
+ * segment nor encoded slash or dot that a browser would resolve elsewhere).
+ */
+export function percorsoDiRitorno(v: unknown): string | null {
+  if (typeof v !== 'string' || v.length > 300 || !RITORNO.test(v)) return null;
+  if (v.includes('//') || /\/\.\.?(\/|\?|$)/.test(v) || /%(2e|2f|5c|00)/i.test(v)) return null;
+  if (v.startsWith(`${BASE}/accesso`) || v.startsWith(`${BASE}/esci`)) return null;
+  return v;
+}
 
 /**
  * The console's session: the cookie read on every request, the login and logout, the form tokens
@@ -95,6 +109,7 @@ export async function sessioneSportello(app: FastifyInstance): Promise<Strumenti
   const cornice = (request: FastifyRequest, reply: FastifyReply, extra: Partial<Cornice> = {}): Cornice => ({
     operatore: request.sportello?.operatore ?? null,
     csrf: tokenPagina(request, reply),
+    percorso: request.url.split('?')[0],
     ...extra,
   });
   const invia = (reply: FastifyReply, markup: string, status = 200): FastifyReply =>
@@ -133,7 +148,14 @@ export async function sessioneSportello(app: FastifyInstance): Promise<Strumenti
     const config = request.routeOptions.config;
     if (config.pubblica || !request.routeOptions.url) return;
     if (!request.sportello) {
-      if (request.method === 'GET') return reply.redirect(`${BASE}/accesso`, 303);
+      if (request.method === 'GET') {
+        // The page asked for is opened again after the login; a cookie that no longer opens a session says so.
+        const ritorno = percorsoDiRitorno(request.url);
+        const query = new URLSearchParams();
+        if (valore) query.set('scaduta', '1');
+        if (ritorno) query.set('torna', ritorno);
+        return reply.redirect(`${BASE}/accesso${query.size ? `?${query}` : ''}`, 303);
+      }
       return errore(request, reply, 401, 'Sessione scaduta', 'Accedi di nuovo allo sportello.');
     }
   });
@@ -152,9 +174,13 @@ export async function sessioneSportello(app: FastifyInstance): Promise<Strumenti
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(JS),
   );
 
-  app.get('/accesso', { config: { pubblica: true } }, async (request, reply) => {
-    if (request.sportello) return reply.redirect(`${BASE}/`, 303);
-    return invia(reply, paginaAccesso(cornice(request, reply), request.protocol !== 'https' && cookieSicuro(request)));
+  app.get<{ Querystring: Corpo }>('/accesso', { config: { pubblica: true } }, async (request, reply) => {
+    const ritorno = percorsoDiRitorno(request.query.torna);
+    if (request.sportello) return reply.redirect(ritorno ?? `${BASE}/`, 303);
+    const c = cornice(request, reply, {
+      avviso: request.query.scaduta === '1' ? 'Sessione scaduta: accedi di nuovo' : undefined,
+    });
+    return invia(reply, paginaAccesso(c, request.protocol !== 'https' && cookieSicuro(request), ritorno));
   });
 
   app.post<{ Body: Corpo }>('/accesso', { config: { pubblica: true } }, async (request, reply) => {
@@ -162,10 +188,11 @@ export async function sessioneSportello(app: FastifyInstance): Promise<Strumenti
     const password = typeof request.body?.password === 'string' ? request.body.password.slice(0, 200) : '';
     const account = chiaveAccount(username, request.ip);
     const indirizzo = `sportello-ip:${request.ip}`;
+    const ritorno = percorsoDiRitorno(request.body?.torna);
     const rifiuto = (): FastifyReply =>
       invia(
         reply,
-        paginaAccesso(cornice(request, reply, { errore: 'Nome utente o password non validi.' }), false),
+        paginaAccesso(cornice(request, reply, { errore: 'Nome utente o password non validi.' }), false, ritorno),
         401,
       );
     const bloccato = (t: number): boolean =>
@@ -197,7 +224,7 @@ export async function sessioneSportello(app: FastifyInstance): Promise<Strumenti
     // From here on the forms' tokens come from the session: the login form's secret is dropped.
     reply.setCookie(COOKIE_SESSIONE, token, opzioniCookie(request));
     reply.clearCookie(COOKIE_CSRF, opzioniCookie(request));
-    return reply.redirect(`${BASE}/`, 303);
+    return reply.redirect(ritorno ?? `${BASE}/`, 303);
   });
 
   app.post('/esci', async (request, reply) => {

@@ -92,7 +92,7 @@ test('an administrator unlocks an account locked at an address, and it is audite
     ultima.map((r) => ({ ...(r as object) })),
     [{ operatore: 'direzione', azione: 'accesso sbloccato', dettaglio: `operatore ${sportello}` }],
   );
-  assert.match(testoDi((await admin.get('/sportello/registro')).body), /accesso sbloccato \(operatore \d+\)/);
+  assert.match(testoDi((await admin.get('/sportello/registro')).body), /accesso sbloccato \(operatore sportello\)/);
 });
 
 test("every administrator's route refuses a desk operator and changes nothing", async (t) => {

@@ -91,7 +91,7 @@ test('console: sessions and refusals', async (t) => {
     orologio.avanza(8 * 3600_000 + 1);
     const res = await op.get('/sportello/richieste');
     assert.equal(res.statusCode, 303);
-    assert.equal(res.headers.location, '/sportello/accesso');
+    assert.equal(res.headers.location, '/sportello/accesso?scaduta=1&torna=%2Fsportello%2Frichieste');
   });
 
   await t.test(
@@ -101,7 +101,7 @@ test('console: sessions and refusals', async (t) => {
       const { token } = await accedi(app, 'mario.rossi');
       const conToken = await app.inject({ url: '/sportello/richieste', headers: { authorization: `Bearer ${token}` } });
       assert.equal(conToken.statusCode, 303);
-      assert.equal(conToken.headers.location, '/sportello/accesso');
+      assert.equal(conToken.headers.location, '/sportello/accesso?torna=%2Fsportello%2Frichieste');
 
       const op = new Operatore(app);
       await op.accedi();

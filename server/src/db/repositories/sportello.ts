@@ -50,6 +50,41 @@ export interface PrenotazioneDelGiorno {
 
 export type EsitoRichiamo = 'CHIAMATA' | 'PRENOTATA';
 
+export interface RichiestaGestita {
+  id: number;
+  paziente_id: number;
+  nome: string;
+  cognome: string;
+  creata_il: number;
+  testo: string;
+  ha_foto: number;
+  stato: EsitoRichiamo;
+  nota_operatore: string;
+  /** Null when the account was deleted since. */
+  operatore: string | null;
+  aggiornata_il: number;
+}
+
+/** A booking as the audit names it. */
+export interface PrenotazioneDescritta {
+  prestazione: string;
+  data: string;
+  ora: string;
+  paziente_id: number;
+}
+
+/** What the audit page filters by; each one left out matches every row. */
+export interface FiltriRegistro {
+  /** A surname's beginning or a fiscal code. */
+  paziente?: string;
+  operatoreId?: number;
+  /** An action's beginning. */
+  azione?: string;
+  /** From this instant (included) to that one (excluded). */
+  da?: number;
+  a?: number;
+}
+
 /** A record before and after a change, kept whole in the audit. */
 export interface Modifica {
   prima?: unknown;
@@ -57,6 +92,7 @@ export interface Modifica {
 }
 
 export interface RigaRegistro {
+  id: number;
   istante: number;
   operatore: string;
   azione: string;
@@ -120,6 +156,16 @@ export class SportelloRepo {
         .run(passwordHash, id);
       this.chiudiSessioniDi(id);
       return r.changes === 1;
+    })();
+  }
+
+  /** An operator's own new password: their other sessions end, the one in use stays. */
+  cambiaPasswordPropria(id: number, passwordHash: string, sessioneId: number): void {
+    this.db.transaction(() => {
+      this.db.prepare<[string, number]>('UPDATE operatori SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+      this.db
+        .prepare<[number, number]>('UPDATE sessioni_sportello SET chiusa = 1 WHERE operatore_id = ? AND id <> ?')
+        .run(id, sessioneId);
     })();
   }
 
@@ -219,13 +265,52 @@ export class SportelloRepo {
     })();
   }
 
-  audit(limite: number): RigaRegistro[] {
-    return this.db
-      .prepare<[number], RigaRegistro>(
-        `SELECT a.istante, a.operatore, a.azione, a.dettaglio, p.cognome || ' ' || p.nome AS paziente, a.prima, a.dopo
-         FROM audit_sportello a LEFT JOIN pazienti p ON p.id = a.paziente_id ORDER BY a.id DESC LIMIT ?`,
+  /** The rows that match, newest first, from `offset`; `altre`: whether more follow. */
+  audit(filtri: FiltriRegistro, offset: number, limite: number): { righe: RigaRegistro[]; altre: boolean } {
+    const condizioni: string[] = [];
+    const parametri: (string | number)[] = [];
+    if (filtri.paziente) {
+      condizioni.push(
+        `a.paziente_id IN (SELECT id FROM pazienti WHERE cognome LIKE ? ESCAPE '\\' OR codice_fiscale = ?)`,
+      );
+      parametri.push(iniziaCon(filtri.paziente), filtri.paziente.toUpperCase());
+    }
+    if (filtri.operatoreId) {
+      condizioni.push('a.operatore_id = ?');
+      parametri.push(filtri.operatoreId);
+    }
+    if (filtri.azione) {
+      condizioni.push('a.azione >= ? AND a.azione < ? || char(1114111)');
+      parametri.push(filtri.azione, filtri.azione);
+    }
+    if (filtri.da !== undefined) {
+      condizioni.push('a.istante >= ?');
+      parametri.push(filtri.da);
+    }
+    if (filtri.a !== undefined) {
+      condizioni.push('a.istante < ?');
+      parametri.push(filtri.a);
+    }
+    const where = condizioni.length ? ` WHERE ${condizioni.join(' AND ')}` : '';
+    // The first page unfiltered walks back from the newest row and stops at the limit.
+    const oltre = offset > 0 ? ' OFFSET ?' : '';
+    const righe = this.db
+      .prepare(
+        `SELECT a.id, a.istante, a.operatore, a.azione, a.dettaglio, p.cognome || ' ' || p.nome AS paziente, a.prima, a.dopo
+         FROM audit_sportello a LEFT JOIN pazienti p ON p.id = a.paziente_id${where}
+         ORDER BY a.id DESC LIMIT ?${oltre}`,
       )
-      .all(limite);
+      .all(...parametri, limite + 1, ...(offset > 0 ? [offset] : [])) as RigaRegistro[];
+    return { righe: righe.slice(0, limite), altre: righe.length > limite };
+  }
+
+  /** A booking by its id, for naming it in the audit; undefined once it is gone. */
+  prenotazioneDescritta(id: number): PrenotazioneDescritta | undefined {
+    return this.db
+      .prepare<[number], PrenotazioneDescritta>(
+        'SELECT prestazione, data, ora, paziente_id FROM prenotazioni WHERE id = ?',
+      )
+      .get(id);
   }
 
   // --- patients
@@ -279,6 +364,34 @@ export class SportelloRepo {
       .all();
   }
 
+  /** Requests already called back, the latest first; `q` a surname's beginning or a fiscal code. */
+  richiesteGestite(q: string, offset: number, limite: number): { righe: RichiestaGestita[]; altre: boolean } {
+    const filtro = q
+      ? `AND r.paziente_id IN (SELECT id FROM pazienti WHERE cognome LIKE @p ESCAPE '\\' OR codice_fiscale = @cf)`
+      : '';
+    const righe = this.db
+      .prepare(
+        `SELECT r.id, r.paziente_id, p.nome, p.cognome, r.creata_il, r.testo, r.immagine IS NOT NULL AS ha_foto,
+           r.stato, r.nota_operatore, o.username AS operatore, r.aggiornata_il
+         FROM richieste_appuntamento r JOIN pazienti p ON p.id = r.paziente_id
+           LEFT JOIN operatori o ON o.id = r.operatore_id
+         WHERE r.stato IN ('CHIAMATA', 'PRENOTATA') ${filtro}
+         ORDER BY r.aggiornata_il DESC, r.id DESC LIMIT @limite OFFSET @offset`,
+      )
+      .all({ p: iniziaCon(q), cf: q.toUpperCase(), limite: limite + 1, offset }) as RichiestaGestita[];
+    return { righe: righe.slice(0, limite), altre: righe.length > limite };
+  }
+
+  /** The patient a request came from (their id, name and surname) and when it was sent. */
+  pazienteDellaRichiesta(id: number): { id: number; nome: string; cognome: string; creata_il: number } | undefined {
+    return this.db
+      .prepare<[number], { id: number; nome: string; cognome: string; creata_il: number }>(
+        `SELECT p.id, p.nome, p.cognome, r.creata_il FROM richieste_appuntamento r JOIN pazienti p ON p.id = r.paziente_id
+         WHERE r.id = ?`,
+      )
+      .get(id);
+  }
+
   fotoRichiesta(id: number): { immagine: Buffer; paziente_id: number } | undefined {
     return this.db
       .prepare<[number], { immagine: Buffer; paziente_id: number }>(
@@ -308,6 +421,16 @@ export class SportelloRepo {
          WHERE b.data = ? ORDER BY b.descrizione_equipe, b.ora, b.id`,
       )
       .all(data);
+  }
+
+  /** Takes back a check-in made after `da`; the patient id, or null when there is none so recent. */
+  annullaCheckIn(id: number, da: number): number | null {
+    const riga = this.db
+      .prepare<[number, number], { paziente_id: number }>(
+        'UPDATE prenotazioni SET arrivato_il = NULL WHERE id = ? AND arrivato_il > ? RETURNING paziente_id',
+      )
+      .get(id, da);
+    return riga?.paziente_id ?? null;
   }
 
   /** The patient id of a booking of that day not yet checked in; null otherwise. */
