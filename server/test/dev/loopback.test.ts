@@ -97,6 +97,6 @@ test('the server refuses to start with the development tools on 0.0.0.0', async 
   let errori = '';
   figlio.stderr.on('data', (c: Buffer) => (errori += c.toString()));
   const codice = await new Promise<number | null>((resolve) => figlio.once('exit', resolve));
-  assert.equal(codice, 1);
+  assert.equal(codice, 78, 'refused for its settings');
   assert.match(errori, /DEV_TOOLS_EXPOSED=1/);
 });
