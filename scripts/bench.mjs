@@ -1,7 +1,8 @@
 // The performance figures of the app, each beside its yardstick measured in the same run:
 // the JavaScript a first visit downloads (against the minimal login app of bench/), the pages in
 // Lighthouse, the latency of the login-to-home road and of a returning patient's start, the
-// server under load (against a bare Fastify) and a large document. Prints; asserts nothing: the
+// server under load (against a bare Fastify and a plain one doing the same work), the server on a
+// large clinic's database (against the demo's) and a large document. Prints; asserts nothing: the
 // budgets in angular.json are what fail a build.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -43,6 +44,8 @@ function helper(name) {
 // third lower than on its own, and in the first seconds after the builds its rounds swung from 0.4
 // to 0.9.
 const server = await helper('bench-server.mjs');
+// The large clinic's database next, while the machine is as quiet.
+const largeDb = await helper('bench-large-db.mjs');
 
 const built = (r) => r.status === 0 || process.exit(r.status ?? 1);
 // The app's build script (stats.json included); the minimal app as a plain ng build.
@@ -184,16 +187,46 @@ row(
   ti.gzip <= minimal.ti.gzip,
 );
 if (server) {
-  const { reserved, bare, ratio } = server;
+  const { reserved, bare, yardstick, ratio, ratioSameWork } = server;
   row(
     'server, authenticated one-row call, 50 connections',
     `${(reserved.rps / 1000).toFixed(1)}k req/s, p99 ${reserved.p99.toFixed(1)} ms`,
-    `bare Fastify ${(bare.rps / 1000).toFixed(1)}k`,
+    `bare Fastify hello ${(bare.rps / 1000).toFixed(1)}k`,
     // The median of the rounds' ratios: steadier on a shared machine than the ratio of the totals.
     ratio.toFixed(2),
     '>= 0.5, p99 <= 10 ms',
     ratio >= 0.5 && reserved.p99 <= 10,
   );
+  row(
+    'server, the same call against the same work',
+    `${(reserved.rps / 1000).toFixed(1)}k req/s`,
+    `plain Fastify, same work ${(yardstick.rps / 1000).toFixed(1)}k`,
+    ratioSameWork.toFixed(2),
+    '>= 0.9',
+    ratioSameWork >= 0.9,
+  );
+}
+if (largeDb) {
+  const calls = Object.entries(largeDb.chiamate);
+  const [worstName, worst] = calls.reduce((a, b) => (b[1].rapporto > a[1].rapporto ? b : a));
+  row(
+    "large clinic's database (5 years), each call's cost",
+    `worst ${worst.rapporto.toFixed(2)}x (${worstName}); ${calls.filter(([, c]) => c.rapporto <= 2).length} of ${calls.length} within 2x`,
+    "the demo's database",
+    worst.rapporto.toFixed(2),
+    '<= 2x each',
+    worst.rapporto <= 2,
+  );
+  const m = largeDb.memoria;
+  if (m.rapporto !== undefined)
+    row(
+      "large clinic's database, server memory at its peak",
+      `${m.grande.picco.toFixed(0)} MB`,
+      `${m.demo.picco.toFixed(0)} MB`,
+      m.rapporto.toFixed(2),
+      '<= 1.5x',
+      m.rapporto <= 1.5,
+    );
 }
 if (documents) {
   row(

@@ -46,8 +46,8 @@ const PIANO_AMMESSO: { sql: RegExp; perche: string }[] = [
     perche: "the development tools' stand-in SPID sign-in page",
   },
   {
-    sql: /^SELECT [^]* FROM (\w+) (\w+)(?: LEFT JOIN \w+ \w+ ON \w+\.id = \2\.\w+)? ORDER BY \2\.id DESC LIMIT \?$/,
-    perche: 'the newest rows, unfiltered: the walk back from the last row stops at the limit',
+    sql: /^SELECT [^]* FROM (\w+) (\w+)(?: LEFT JOIN \w+ \w+ ON \w+\.id = \2\.\w+)? ORDER BY \2\.id DESC LIMIT (?:\?|@\w+)(?: OFFSET (?:\?|@\w+))?$/,
+    perche: 'a page of the newest rows, unfiltered: the walk back from the last row stops at its end',
   },
 ];
 

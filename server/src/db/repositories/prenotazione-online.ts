@@ -49,6 +49,11 @@ interface OrarioRow extends Orario {
 /** What patients may find and book: retired services and those kept off the app are not. */
 const OFFERTA = 'attiva = 1 AND prenotabile_online = 1';
 
+// Without statistics SQLite takes "prenotazione_id IS NULL" for a lookup in the booking's unique
+// index, which holds every free slot of every service: the free slots' own index, by service and
+// time, is the one that serves a search.
+const SOLO_LIBERE = 'INDEXED BY disponibilita_libere';
+
 /** The services, professionals and slots offered for online booking. */
 export class CatalogoOnlineRepo {
   constructor(private readonly db: Db) {}
@@ -146,7 +151,7 @@ export class CatalogoOnlineRepo {
   libere(prestazioneId: number, idEquipe: number, dal: string, al: string, limite = -1): SlotRow[] {
     return this.db
       .prepare<[number, number, number, string, string, number], SlotRow>(
-        `SELECT d.*, e.descrizione AS equipe FROM disponibilita d JOIN equipe e ON e.id_equipe = d.id_equipe
+        `SELECT d.*, e.descrizione AS equipe FROM disponibilita d ${SOLO_LIBERE} JOIN equipe e ON e.id_equipe = d.id_equipe
          WHERE d.prestazione_id = ? AND (? = 0 OR d.id_equipe = ?) AND d.prenotazione_id IS NULL
            AND d.data >= ? AND d.data <= ?
          ORDER BY d.data, e.descrizione, d.id_disp LIMIT ?`,
@@ -158,7 +163,7 @@ export class CatalogoOnlineRepo {
   giorniLiberi(prestazioneId: number, idEquipe: number, dal: string, al: string): string[] {
     return this.db
       .prepare<[number, number, number, string, string], string>(
-        `SELECT DISTINCT substr(data, 1, 8) FROM disponibilita
+        `SELECT DISTINCT substr(data, 1, 8) FROM disponibilita ${SOLO_LIBERE}
          WHERE prestazione_id = ? AND (? = 0 OR id_equipe = ?) AND prenotazione_id IS NULL
            AND data >= ? AND data <= ? ORDER BY 1`,
       )
