@@ -154,7 +154,7 @@ test('a request sent with a photo is worked from the call-back queue and leaves 
   await request.getByLabel('Prenotato').check();
   await request.getByLabel('Nota', { exact: true }).fill('Prenotata per lunedì alle 9');
   await request.getByRole('button', { name: 'Registra l’esito' }).click();
-  await expect(desk.getByRole('status')).toHaveText('Esito registrato.');
+  await expect(desk.getByRole('status')).toHaveText('Esito registrato per Rossi Mario');
   await expect(queue).toHaveCount(before.length);
 
   const list = requestListScreen(page);
@@ -188,7 +188,7 @@ test('the administrator adds a desk operator, who then works the day’s pages',
   await desk.getByRole('button', { name: 'Accedi' }).click();
   await expect(desk.getByRole('alert')).toHaveText('Nome utente o password non validi.');
   await deskLogin(desk, { username: 'laura.sportello', password: 'Una-password-di-prova' });
-  await desk.getByRole('link', { name: 'Agenda di oggi' }).click();
+  await desk.getByRole('link', { name: 'Agenda', exact: true }).click();
   await expect(desk.getByRole('heading', { level: 1 })).toHaveText(/^Agenda del \d{2}\/\d{2}\/\d{4}$/);
   await expectAccessible(desk, 'console agenda', testInfo);
   await desk.getByRole('link', { name: 'Messaggio del giorno' }).click();
@@ -211,7 +211,7 @@ test.describe('refused', () => {
     const bearer = ((await login.json()) as { Authorization: string }).Authorization;
     const res = await request.get('/sportello/richieste', { headers: { authorization: bearer }, maxRedirects: 0 });
     expect(res.status()).toBe(303);
-    expect(res.headers()['location']).toBe('/sportello/accesso');
+    expect(res.headers()['location']).toBe('/sportello/accesso?torna=%2Fsportello%2Frichieste');
   });
 
   test('a staff cookie on the patient API', async ({ context }) => {
