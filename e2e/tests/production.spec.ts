@@ -102,8 +102,10 @@ test('a clinic starts empty, fills its catalogue, registers, books and reports f
   await page.bringToFront();
   await openRegistration(page);
   await fillRegistration(page, NEW_PATIENT);
+  const smsBefore = services.smsc.ricevuti.length;
   await registrationScreen(page).registrati.click();
   await proceed(page, 'Stiamo per inviare il codice di verifica');
+  await expect.poll(() => services.smsc.ricevuti.length).toBeGreaterThan(smsBefore);
   const code = /\b\d{6}\b/.exec(await smsTo(services.smsc, NEW_PATIENT.cel))?.[0] ?? '';
   expect(code).not.toBe('');
   await enterOtp(page, code);
