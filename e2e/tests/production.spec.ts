@@ -77,12 +77,13 @@ test('a clinic starts empty, fills its catalogue, registers, books and reports f
     .poll(() => (existsSync(clinic.backupDir) ? readdirSync(clinic.backupDir) : []))
     .toEqual([expect.stringMatching(/^colle-verde-\d{4}-\d{2}-\d{2}\.sqlite$/)]);
 
+  // The demo's desk operator does not exist here.
   const desk = await openDesk(context);
   await desk.goto('/sportello/accesso');
   await desk.getByLabel('Nome utente').fill('sportello');
   await desk.getByLabel('Password').fill('Sportello2026');
   await desk.getByRole('button', { name: 'Accedi' }).click();
-  await expect(desk.getByRole('heading', { level: 1 })).not.toHaveText('Cerca un paziente');
+  await expect(desk.getByText('Nome utente o password non validi.')).toBeVisible();
 
   // The administrator imports the clinic's catalogue.
   await deskLogin(desk, ADMIN);
