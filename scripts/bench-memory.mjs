@@ -25,8 +25,10 @@ const DEVICES_EACH = 2;
 const CONNECTIONS = 8;
 // A steady load, the same on any machine that can carry it, so that slopes compare between runs.
 const RATE = 400;
-const WARM_UP_SECONDS = 10;
-const SECONDS = 80;
+// Long enough for SQLite's page cache (2 MB a connection) to fill as the file grows.
+const WARM_UP_SECONDS = 30;
+// Over 80 s the allocator still settles (about 1.5 MB/min); over four minutes the second half is flat.
+const SECONDS = Number(process.env['BENCH_MEMORY_SECONDS'] ?? 240);
 
 /** The least-squares slope of y over x. */
 function slope(points) {
@@ -129,7 +131,14 @@ try {
     .split('\n')
     .map((line) => JSON.parse(line))
     .filter((p) => p.t >= start && p.t <= end)
-    .map((p) => ({ x: (p.t - start) / 1000, y: p.rss / 2 ** 20, heap: p.heapUsed / 2 ** 20 }));
+    .map((p) => ({
+      x: (p.t - start) / 1000,
+      y: p.rss / 2 ** 20,
+      heap: p.heapUsed / 2 ** 20,
+      anon: (p.anon ?? 0) / 2 ** 20,
+      file: (p.file ?? 0) / 2 ** 20,
+      shmem: (p.shmem ?? 0) / 2 ** 20,
+    }));
   if (samples.length < SECONDS / 2) throw new Error(`only ${samples.length} samples of the server's memory`);
   const outbox = await (await fetch(`${server.url}dev/outbox`)).json();
   const half = samples.filter((p) => p.x >= SECONDS / 2);
@@ -142,6 +151,10 @@ try {
   out.peakMB = Math.max(...samples.map((p) => p.y));
   out.firstHalfSlope = slope(samples.filter((p) => p.x <= SECONDS / 2)) * 60;
   out.slope = slope(half) * 60;
+  out.heapSlope = slope(half.map((p) => ({ x: p.x, y: p.heap }))) * 60;
+  out.parts = Object.fromEntries(
+    ['anon', 'file', 'shmem'].map((k) => [k, slope(half.map((p) => ({ x: p.x, y: p[k] }))) * 60]),
+  );
   out.outboxPush = outbox.push.length;
   out.heapStartMB = samples[0].heap;
   out.heapEndMB = samples[samples.length - 1].heap;
@@ -162,6 +175,6 @@ console.log(
   `  resident memory: ${mb(out.startMB)} at the start, ${mb(out.endMB)} at the end, ${mb(out.peakMB)} at most`,
 );
 console.log(
-  `  growth: ${out.firstHalfSlope.toFixed(2)} MB/min over the first half, ${out.slope.toFixed(2)} MB/min over the second`,
+  `  growth: ${out.firstHalfSlope.toFixed(2)} MB/min over the first half, ${out.slope.toFixed(2)} MB/min over the second (live heap ${out.heapSlope.toFixed(2)}, anonymous ${out.parts.anon.toFixed(2)}, files ${out.parts.file.toFixed(2)}, shared ${out.parts.shmem.toFixed(2)} MB/min)`,
 );
 console.log(`BENCH_RESULT ${JSON.stringify(out)}`);
