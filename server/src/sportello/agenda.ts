@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { dataWire, formattaData, formattaOra, leggiWire } from '../domain/date-wire.ts';
 import { idDi, testoDi, type Corpo } from './campi.ts';
-import { BASE } from './cornice.ts';
-import { ANNULLABILE_MS, paginaAgenda } from './agenda-pagine.ts';
+import {
+  ANNULLABILE_MS,
+  filtroProfessionista,
+  indirizzoAgenda,
+  paginaAgenda,
+  PER_PAGINA,
+  vistaDi,
+} from './agenda-pagine.ts';
 import type { Strumenti } from './sessione.ts';
 
 /** The day's agenda, by professional, where the desk checks the patients in (and back out, for a few minutes). */
@@ -21,22 +27,37 @@ export async function rotteAgenda(app: FastifyInstance, s: Strumenti): Promise<v
   app.get<{ Querystring: Corpo }>('/agenda', async (request, reply) => {
     const scelto = testoDi(request.query.giorno, 10).replaceAll('-', '');
     const giorno = scelto.length === 8 && leggiWire(scelto) ? scelto : oggi();
+    const vista = vistaDi(request.query);
+    const { righe, altre } = repo.agenda(
+      giorno,
+      filtroProfessionista(vista.professionista),
+      (vista.pagina - 1) * PER_PAGINA,
+      PER_PAGINA,
+    );
     return invia(
       reply,
-      paginaAgenda(cornice(request, reply), { giorno, oggi: oggi(), now: now(), prenotazioni: repo.agenda(giorno) }),
+      paginaAgenda(cornice(request, reply), {
+        giorno,
+        oggi: oggi(),
+        now: now(),
+        professionisti: repo.professionistiDelGiorno(giorno),
+        vista,
+        prenotazioni: righe,
+        altre,
+      }),
     );
   });
 
-  app.post<{ Params: { id: string } }>('/agenda/:id/arrivo', async (request, reply) => {
+  app.post<{ Params: { id: string }; Body: Corpo }>('/agenda/:id/arrivo', async (request, reply) => {
     const id = idDi(request.params.id);
     ctx.repo.insieme(() => {
       const pazienteId = repo.checkIn(id, oggi(), now());
       if (pazienteId !== null) audit(request, pazienteId, 'arrivo registrato', descrizione(id));
     });
-    return reply.redirect(`${BASE}/agenda`, 303);
+    return reply.redirect(indirizzoAgenda(oggi(), oggi(), vistaDi(request.body ?? {})), 303);
   });
 
-  app.post<{ Params: { id: string } }>('/agenda/:id/arrivo/annulla', async (request, reply) => {
+  app.post<{ Params: { id: string }; Body: Corpo }>('/agenda/:id/arrivo/annulla', async (request, reply) => {
     const id = idDi(request.params.id);
     const annullato = ctx.repo.insieme(() => {
       const pazienteId = repo.annullaCheckIn(id, now() - ANNULLABILE_MS);
@@ -52,6 +73,6 @@ export async function rotteAgenda(app: FastifyInstance, s: Strumenti): Promise<v
         'Un arrivo si può annullare solo nei 10 minuti dopo averlo registrato.',
       );
     }
-    return reply.redirect(`${BASE}/agenda`, 303);
+    return reply.redirect(indirizzoAgenda(oggi(), oggi(), vistaDi(request.body ?? {})), 303);
   });
 }

@@ -26,7 +26,11 @@ function miniatura(r: { id: number; ha_foto: number; nome: string; cognome: stri
 }
 
 /** One compact row per waiting request: who, when, the photo, the text, the call, and the outcome on one line. */
-export function paginaRichieste(c: Cornice, richieste: RichiestaInCoda[]): string {
+export function paginaRichieste(
+  c: Cornice,
+  coda: { righe: RichiestaInCoda[]; altre: boolean; totale: number; pagina: number },
+): string {
+  const { righe: richieste, altre, totale, pagina: n } = coda;
   const voce = (r: RichiestaInCoda): Html =>
     html`<li class="richiesta" aria-labelledby="r${r.id}">
       ${miniatura(r)}
@@ -59,14 +63,15 @@ export function paginaRichieste(c: Cornice, richieste: RichiestaInCoda[]): strin
   return pagina(
     'Richieste da richiamare',
     c,
-    html`${schede('attesa', richieste.length)}
+    html`${schede('attesa', totale)}
     ${
       richieste.length
         ? html`<ol class="coda" aria-label="Richieste in attesa, dalla più vecchia">
             ${richieste.map(voce)}
           </ol>`
-        : html`<p>Nessuna richiesta in attesa.</p>`
-    }`,
+        : html`<p>${totale ? 'Nessuna richiesta in attesa in questa pagina.' : 'Nessuna richiesta in attesa.'}</p>`
+    }
+    ${navPagine('Pagine delle richieste in attesa', n, altre, (p) => `${CODA}?pagina=${p}`)}`,
   );
 }
 

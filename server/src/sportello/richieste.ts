@@ -6,6 +6,7 @@ import { paginaRichieste, paginaRichiesteGestite } from './richieste-pagine.ts';
 import type { Strumenti } from './sessione.ts';
 
 const PER_PAGINA = 50;
+const IN_CODA_PER_PAGINA = 20;
 
 /** The call-back queue: the patients' requests for an appointment, each closed with the call's outcome. */
 export async function rotteRichieste(app: FastifyInstance, s: Strumenti): Promise<void> {
@@ -23,7 +24,9 @@ export async function rotteRichieste(app: FastifyInstance, s: Strumenti): Promis
       gestita: 'La richiesta era già stata gestita.',
     };
     const c = cornice(request, reply, { avviso: avvisi[esito] });
-    return invia(reply, paginaRichieste(c, repo.codaRichieste()));
+    const numero = Math.max(1, Math.min(idDi(request.query.pagina) || 1, 10_000));
+    const coda = repo.codaRichieste((numero - 1) * IN_CODA_PER_PAGINA, IN_CODA_PER_PAGINA);
+    return invia(reply, paginaRichieste(c, { ...coda, pagina: numero }));
   });
 
   app.get<{ Querystring: Corpo }>('/richieste/gestite', async (request, reply) => {

@@ -107,6 +107,96 @@ test('the agenda: any day, today’s demo bookings, and a check-in taken back wi
   assert.match(righe[0]!.dettaglio, /^Elettrocardiogramma del 30\/01\/2026 alle 08:30$/);
 });
 
+test('a busy day’s agenda by pages of 50, filtered by professional; a check-in keeps the page', async (t) => {
+  const orologio = new Orologio(Date.parse('2026-01-30T10:00:00+01:00'));
+  const app = await nuovaApp(t, {}, { now: orologio.now });
+  const prenota = app.ctx.db.prepare(
+    `INSERT INTO prenotazioni (paziente_id, stato, data, ora, prestazione, descrizione_equipe, id_piano)
+     VALUES (?, 1, '20260130', ?, 'Ecografia', ?, ?)`,
+  );
+  // Sorted after every demo professional, then two without one.
+  for (let i = 0; i < 60; i++) {
+    prenota.run(MARIO, `${String(8 + Math.floor(i / 6)).padStart(2, '0')}${i % 6}0`, 'Zeta Prova', 900_000 + i);
+  }
+  for (const i of [0, 1]) prenota.run(SARA, `120${i}`, '', 900_100 + i);
+  const delGiorno = (
+    app.ctx.db.prepare("SELECT id FROM prenotazioni WHERE data = '20260130'").pluck().all() as number[]
+  ).sort((a, b) => a - b);
+  const op = new Operatore(app);
+  await op.accedi();
+  const arrivi = (corpo: string) =>
+    [...corpo.matchAll(/action="\/sportello\/agenda\/(\d+)\/arrivo"/g)].map((m) => Number(m[1]));
+
+  const prima = (await op.get('/sportello/agenda')).body;
+  assert.equal(arrivi(prima).length, 50);
+  assert.match(prima, /<a href="\/sportello\/agenda\?pagina=2">Pagina successiva/);
+  assert.match(prima, /<option value="Zeta Prova">Zeta Prova \(60\)<\/option>/);
+  assert.match(prima, /<option value="-">Senza professionista \(2\)<\/option>/);
+  const seconda = (await op.get('/sportello/agenda?pagina=2')).body;
+  assert.doesNotMatch(seconda, /Pagina successiva/);
+  assert.deepEqual(
+    [...arrivi(prima), ...arrivi(seconda)].sort((a, b) => a - b),
+    delGiorno,
+    'the pages together list each booking of the day once',
+  );
+
+  const filtro = '/sportello/agenda?professionista=Zeta+Prova';
+  const uno = (await op.get(filtro)).body;
+  assert.match(uno, /<option value="Zeta Prova" selected>/);
+  assert.deepEqual(
+    [...uno.matchAll(/<h2>([^<]*)<\/h2>/g)].map((m) => m[1]),
+    ['Zeta Prova'],
+    'only theirs',
+  );
+  assert.match(uno, /href="\/sportello\/agenda\?professionista=Zeta\+Prova&amp;pagina=2">Pagina successiva/);
+  const due = (await op.get(`${filtro}&pagina=2`)).body;
+  assert.equal(arrivi(uno).length + arrivi(due).length, 60);
+  assert.deepEqual(
+    [...(await op.get('/sportello/agenda?professionista=-')).body.matchAll(/Registra l’arrivo di (\w+ \w+)/g)].map(
+      (m) => m[1],
+    ),
+    ['Blu Sara', 'Blu Sara'],
+  );
+  assert.match(
+    testoDi((await op.get('/sportello/agenda?professionista=Nessuno')).body),
+    /Nessuna prenotazione di questo professionista in questo giorno/,
+  );
+
+  // The check-in and its undo come back to the professional's page they were made from.
+  await op.get(`${filtro}&pagina=2`);
+  const id = arrivi(due)[0]!;
+  const arrivo = await op.post(`/sportello/agenda/${id}/arrivo`, { professionista: 'Zeta Prova', pagina: '2' });
+  assert.equal(arrivo.headers.location, '/sportello/agenda?professionista=Zeta+Prova&pagina=2');
+  const dopo = (await op.get(arrivo.headers.location as string)).body;
+  assert.match(dopo, new RegExp(`action="/sportello/agenda/${id}/arrivo/annulla"`));
+  assert.match(dopo, /<input type="hidden" name="professionista" value="Zeta Prova" \/>/);
+  const annulla = await op.post(`/sportello/agenda/${id}/arrivo/annulla`, {
+    professionista: 'Zeta Prova',
+    pagina: '2',
+  });
+  assert.equal(annulla.headers.location, '/sportello/agenda?professionista=Zeta+Prova&pagina=2');
+});
+
+test('the call-back queue by pages of 20, the oldest first across them', async (t) => {
+  const app = await nuovaApp(t);
+  const inserisci = app.ctx.db.prepare(
+    "INSERT INTO richieste_appuntamento (paziente_id, creata_il, testo, stato, aggiornata_il) VALUES (?, ?, ?, 'IN_ATTESA', ?)",
+  );
+  for (let i = 0; i < 25; i++) inserisci.run(SARA, Date.parse('2026-01-01T08:00:00Z') + i * 60_000, `coda ${i}`, 0);
+  const op = new Operatore(app);
+  await op.accedi();
+  const testi = (corpo: string) => [...testoDi(corpo).matchAll(/coda (\d+)/g)].map((m) => Number(m[1]));
+  const prima = (await op.get('/sportello/richieste')).body;
+  assert.match(testoDi(prima), /In attesa \(27\)/, 'the tab counts every waiting request');
+  assert.equal([...prima.matchAll(/<li class="richiesta"/g)].length, 20);
+  assert.deepEqual(testi(prima), [...Array(20).keys()], 'older than the demo’s two, in order');
+  assert.match(prima, /<a href="\/sportello\/richieste\?pagina=2">Pagina successiva/);
+  const seconda = (await op.get('/sportello/richieste?pagina=2')).body;
+  assert.deepEqual(testi(seconda), [20, 21, 22, 23, 24]);
+  assert.equal([...seconda.matchAll(/<li class="richiesta"/g)].length, 7);
+  assert.doesNotMatch(seconda, /Pagina successiva/);
+});
+
 test('the audit: filtered by patient, operator, action and days, by pages, with names for ids', async (t) => {
   const orologio = new Orologio(Date.parse('2026-01-30T10:00:00+01:00'));
   const app = await nuovaApp(t, { deskAdmin: ADMIN }, { now: orologio.now });

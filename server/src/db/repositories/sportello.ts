@@ -48,6 +48,12 @@ export interface PrenotazioneDelGiorno {
   arrivato_il: number | null;
 }
 
+export interface ProfessionistaDelGiorno {
+  /** '' for the bookings without one. */
+  nome: string;
+  prenotazioni: number;
+}
+
 export type EsitoRichiamo = 'CHIAMATA' | 'PRENOTATA';
 
 export interface RichiestaGestita {
@@ -352,16 +358,21 @@ export class SportelloRepo {
 
   // --- call-back queue
 
-  /** Waiting requests, oldest first. */
-  codaRichieste(): RichiestaInCoda[] {
-    return this.db
-      .prepare<[], RichiestaInCoda>(
+  /** A page of the waiting requests, oldest first, from `offset`; `totale`: how many wait in all. */
+  codaRichieste(offset: number, limite: number): { righe: RichiestaInCoda[]; altre: boolean; totale: number } {
+    const righe = this.db
+      .prepare<[number, number], RichiestaInCoda>(
         `SELECT r.id, r.paziente_id, p.nome, p.cognome, p.numcellulare, r.creata_il, r.testo,
            r.immagine IS NOT NULL AS ha_foto
          FROM richieste_appuntamento r JOIN pazienti p ON p.id = r.paziente_id
-         WHERE r.stato = 'IN_ATTESA' ORDER BY r.creata_il, r.id`,
+         WHERE r.stato = 'IN_ATTESA' ORDER BY r.creata_il, r.id LIMIT ? OFFSET ?`,
       )
-      .all();
+      .all(limite + 1, offset);
+    const totale = this.db
+      .prepare<[], number>("SELECT COUNT(*) FROM richieste_appuntamento WHERE stato = 'IN_ATTESA'")
+      .pluck()
+      .get()!;
+    return { righe: righe.slice(0, limite), altre: righe.length > limite, totale };
   }
 
   /** Requests already called back, the latest first; `q` a surname's beginning or a fiscal code. */
@@ -413,14 +424,32 @@ export class SportelloRepo {
 
   // --- the day's agenda
 
-  agenda(data: string): PrenotazioneDelGiorno[] {
+  /** The professionals with bookings on a day, by name, each with how many ('' for bookings without one). */
+  professionistiDelGiorno(data: string): ProfessionistaDelGiorno[] {
     return this.db
-      .prepare<[string], PrenotazioneDelGiorno>(
-        `SELECT b.id, b.paziente_id, p.nome, p.cognome, b.ora, b.prestazione, b.descrizione_equipe, b.arrivato_il
-         FROM prenotazioni b JOIN pazienti p ON p.id = b.paziente_id
-         WHERE b.data = ? ORDER BY b.descrizione_equipe, b.ora, b.id`,
+      .prepare<[string], ProfessionistaDelGiorno>(
+        `SELECT descrizione_equipe AS nome, COUNT(*) AS prenotazioni FROM prenotazioni WHERE data = ?
+         GROUP BY descrizione_equipe ORDER BY descrizione_equipe`,
       )
       .all(data);
+  }
+
+  /** A page of a day's bookings by professional and time, from `offset`; only one professional's if named. */
+  agenda(
+    data: string,
+    professionista: string | undefined,
+    offset: number,
+    limite: number,
+  ): { righe: PrenotazioneDelGiorno[]; altre: boolean } {
+    const filtro = professionista === undefined ? '' : 'AND b.descrizione_equipe = @professionista';
+    const righe = this.db
+      .prepare(
+        `SELECT b.id, b.paziente_id, p.nome, p.cognome, b.ora, b.prestazione, b.descrizione_equipe, b.arrivato_il
+         FROM prenotazioni b JOIN pazienti p ON p.id = b.paziente_id
+         WHERE b.data = @data ${filtro} ORDER BY b.descrizione_equipe, b.ora, b.id LIMIT @limite OFFSET @offset`,
+      )
+      .all({ data, professionista, limite: limite + 1, offset }) as PrenotazioneDelGiorno[];
+    return { righe: righe.slice(0, limite), altre: righe.length > limite };
   }
 
   /** Takes back a check-in made after `da`; the patient id, or null when there is none so recent. */
