@@ -27,6 +27,27 @@ const ultimoAudit = (app: FastifyInstance): number =>
   (app.ctx.db.prepare('SELECT MAX(id) FROM audit_sportello').pluck().get() as number | null) ?? 0;
 const senzaId = (righe: RigaAudit[]) => righe.map(({ id: _id, ...r }) => r);
 
+test('a listing’s audit rows: one per patient in the order listed, each with the whole detail', async (t) => {
+  const app = await nuovaApp(t);
+  const da = ultimoAudit(app);
+  const chi = { id: 1, username: 'sportello', ruolo: 'sportello' as const };
+  app.ctx.repo.sportello.registra(chi, 5, [SARA, MARIO, null, SARA], 'ricerca', '«x», pagina 2', { dopo: { a: 1 } });
+  const righe = app.ctx.db
+    .prepare(
+      'SELECT paziente_id, istante, azione, dettaglio, prima, dopo FROM audit_sportello WHERE id > ? ORDER BY id',
+    )
+    .all(da);
+  const attesa = (paziente_id: number | null) => ({
+    paziente_id,
+    istante: 5,
+    azione: 'ricerca',
+    dettaglio: '«x», pagina 2',
+    prima: null,
+    dopo: '{"a":1}',
+  });
+  assert.deepEqual(righe, [attesa(SARA), attesa(MARIO), attesa(null), attesa(SARA)]);
+});
+
 test('reading a patient is audited, and a message with its whole text', async (t) => {
   const orologio = new Orologio(Date.parse('2026-01-30T10:00+01:00'));
   const app = await nuovaApp(t, {}, { now: orologio.now });

@@ -249,26 +249,24 @@ export class SportelloRepo {
     dettaglio = '',
     modifica?: Modifica,
   ): void {
-    const stmt = this.db.prepare<[number, string, number, number | null, string, string, string | null, string | null]>(
-      `INSERT INTO audit_sportello (operatore_id, operatore, istante, paziente_id, azione, dettaglio, prima, dopo)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const json = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v));
     const ids = Array.isArray(pazienti) ? pazienti : [pazienti as number | null];
-    this.db.transaction(() => {
-      for (const id of ids) {
-        stmt.run(
-          operatore.id,
-          operatore.username,
-          now,
-          id,
-          azione,
-          dettaglio,
-          json(modifica?.prima),
-          json(modifica?.dopo),
-        );
-      }
-    })();
+    // One statement for all the rows, however many patients a page lists: the ids as a JSON array.
+    this.db
+      .prepare<[number, string, number, string, string, string | null, string | null, string]>(
+        `INSERT INTO audit_sportello (operatore_id, operatore, istante, paziente_id, azione, dettaglio, prima, dopo)
+         SELECT ?, ?, ?, value, ?, ?, ?, ? FROM json_each(?) ORDER BY key`,
+      )
+      .run(
+        operatore.id,
+        operatore.username,
+        now,
+        azione,
+        dettaglio,
+        json(modifica?.prima),
+        json(modifica?.dopo),
+        JSON.stringify(ids),
+      );
   }
 
   /** The rows that match, newest first, from `offset`; `altre`: whether more follow. */
