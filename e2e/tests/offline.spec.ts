@@ -10,7 +10,7 @@ import { apiLogin, expectLoginScreen } from '../fixtures/login';
 import { dossierScreen, openDossier, tapUntil } from '../fixtures/records';
 import { openMenu, tapMenuEntry } from '../fixtures/menu';
 import { APP_BUILD_DIR, SCREENSHOTS_DIR } from '../fixtures/paths';
-import { freePort, startServer } from '../fixtures/server';
+import { startServerFrom } from '../fixtures/server';
 import { expect, test } from '../fixtures/test';
 import { walkScreen } from '../fixtures/walk';
 import { expectAccessible } from '../fixtures/axe';
@@ -224,7 +224,7 @@ test('a new version waits beside the running one, says so, and RICARICA moves to
   const dir = mkdtempSync(path.join(os.tmpdir(), 'colle-verde-versione-'));
   cpSync(APP_BUILD_DIR, dir, { recursive: true });
   const portBase = Number(process.env['E2E_PORT_BASE'] ?? 8300);
-  const server = await startServer(await freePort(portBase + 40 + testInfo.parallelIndex), { APP_DIR: dir });
+  const server = await startServerFrom(portBase + 60 + testInfo.parallelIndex, { APP_DIR: dir });
   try {
     await page.goto(server.url);
     await expectLoginScreen(page);

@@ -26,8 +26,8 @@ const test = base.extend<
       const base = Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.parallelIndex;
       await use({
         https: await freePort(base + 1000),
-        http: await freePort(base + 1005),
-        server: await freePort(base + 8),
+        http: await freePort(base + 1020),
+        server: await freePort(base + 100),
       });
     },
     { scope: 'worker' },
