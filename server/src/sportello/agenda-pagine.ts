@@ -5,7 +5,7 @@ import { html, type Html } from './html.ts';
 import { BASE, campoCsrf, navPagine, pagina, type Cornice } from './cornice.ts';
 
 export const ANNULLABILE_MS = 10 * 60_000;
-export const PER_PAGINA = 50;
+export const PER_PAGINA = 25;
 
 // The filter's value for the bookings without a professional: no professional is named so.
 const SENZA_PROFESSIONISTA = '-';

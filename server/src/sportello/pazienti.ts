@@ -15,7 +15,7 @@ import type { Strumenti } from './sessione.ts';
 
 const DURATA_QR_MS = 10 * 60_000;
 const DURATA_PIN_MS = 30 * 24 * 3600_000;
-const PER_PAGINA = 20;
+const PER_PAGINA = 10;
 
 /** The patient's lookup and page: the search, the QR code that binds a phone, the PIN that confirms an identity. */
 export async function rottePazienti(app: FastifyInstance, s: Strumenti): Promise<void> {

@@ -218,7 +218,7 @@ test('console: sessions and refusals', async (t) => {
 test('console: the desk work', async (t) => {
   const orologio = new Orologio(Date.parse('2026-01-30T10:00+01:00'));
 
-  await t.test('patients are found by surname, fiscal code or user name, 20 a page', async (t) => {
+  await t.test('patients are found by surname, fiscal code or user name, 10 a page', async (t) => {
     const app = await nuovaApp(t, {}, { now: orologio.now });
     for (let i = 0; i < 25; i++) {
       const codiceFiscale = `CF${String(i).padStart(14, '0')}`;
@@ -229,9 +229,9 @@ test('console: the desk work', async (t) => {
     const cerca = async (q: string, pagina = 1) =>
       testoDi((await op.get(`/sportello/pazienti?q=${encodeURIComponent(q)}&pagina=${pagina}`)).body);
     assert.match(await cerca('rossi'), /26 pazienti trovati/);
-    assert.equal((await cerca('rossi')).match(/Rossini Omonimo/g)?.length, 19, 'Rossi Mario first, then 19 of 25');
-    assert.match(await cerca('rossi', 2), /Pagina 2 di 2/);
-    assert.equal((await cerca('rossi', 2)).match(/Rossini Omonimo/g)?.length, 6);
+    assert.equal((await cerca('rossi')).match(/Rossini Omonimo/g)?.length, 9, 'Rossi Mario first, then 9 of 25');
+    assert.match(await cerca('rossi', 3), /Pagina 3 di 3/);
+    assert.equal((await cerca('rossi', 3)).match(/Rossini Omonimo/g)?.length, 6);
     const cf = app.ctx.repo.pazienti.perId(MARIO)!.codice_fiscale;
     assert.match(await cerca(cf.toLowerCase()), /1 paziente trovato.*Rossi Mario/);
     assert.match(await cerca('MARIO.ROS'), /Rossi Mario/);

@@ -3,6 +3,7 @@ import test from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { nuovaApp, Orologio } from '../helpers.ts';
 import { Operatore, testoDi } from './helpers.ts';
+import { PER_PAGINA } from '../../src/sportello/agenda-pagine.ts';
 
 const MARIO = 1;
 const SARA = 6;
@@ -107,7 +108,7 @@ test('the agenda: any day, today’s demo bookings, and a check-in taken back wi
   assert.match(righe[0]!.dettaglio, /^Elettrocardiogramma del 30\/01\/2026 alle 08:30$/);
 });
 
-test('a busy day’s agenda by pages of 50, filtered by professional; a check-in keeps the page', async (t) => {
+test('a busy day’s agenda by pages, filtered by professional; a check-in keeps the page', async (t) => {
   const orologio = new Orologio(Date.parse('2026-01-30T10:00:00+01:00'));
   const app = await nuovaApp(t, {}, { now: orologio.now });
   const prenota = app.ctx.db.prepare(
@@ -127,15 +128,24 @@ test('a busy day’s agenda by pages of 50, filtered by professional; a check-in
   const arrivi = (corpo: string) =>
     [...corpo.matchAll(/action="\/sportello\/agenda\/(\d+)\/arrivo"/g)].map((m) => Number(m[1]));
 
-  const prima = (await op.get('/sportello/agenda')).body;
-  assert.equal(arrivi(prima).length, 50);
+  /** Every page of a view, from the first, following "Pagina successiva". */
+  const pagine = async (url: string): Promise<string[]> => {
+    const corpi: string[] = [];
+    for (let n = 1; ; n++) {
+      corpi.push((await op.get(n === 1 ? url : `${url}${url.includes('?') ? '&' : '?'}pagina=${n}`)).body);
+      if (!/Pagina successiva/.test(corpi.at(-1)!)) return corpi;
+      assert.ok(n < 20, 'a page too many');
+    }
+  };
+
+  const tutte = await pagine('/sportello/agenda');
+  const [prima] = tutte as [string];
+  assert.equal(arrivi(prima).length, PER_PAGINA);
   assert.match(prima, /<a href="\/sportello\/agenda\?pagina=2">Pagina successiva/);
   assert.match(prima, /<option value="Zeta Prova">Zeta Prova \(60\)<\/option>/);
   assert.match(prima, /<option value="-">Senza professionista \(2\)<\/option>/);
-  const seconda = (await op.get('/sportello/agenda?pagina=2')).body;
-  assert.doesNotMatch(seconda, /Pagina successiva/);
   assert.deepEqual(
-    [...arrivi(prima), ...arrivi(seconda)].sort((a, b) => a - b),
+    tutte.flatMap(arrivi).sort((a, b) => a - b),
     delGiorno,
     'the pages together list each booking of the day once',
   );
@@ -150,7 +160,7 @@ test('a busy day’s agenda by pages of 50, filtered by professional; a check-in
   );
   assert.match(uno, /href="\/sportello\/agenda\?professionista=Zeta\+Prova&amp;pagina=2">Pagina successiva/);
   const due = (await op.get(`${filtro}&pagina=2`)).body;
-  assert.equal(arrivi(uno).length + arrivi(due).length, 60);
+  assert.equal((await pagine(filtro)).flatMap(arrivi).length, 60);
   assert.deepEqual(
     [...(await op.get('/sportello/agenda?professionista=-')).body.matchAll(/Registra l’arrivo di (\w+ \w+)/g)].map(
       (m) => m[1],
