@@ -6,10 +6,8 @@ import { ProtectedStorage } from './protected-storage.port';
 import { PushMessage, PushPort } from './push.port';
 
 const TOKEN_KEY = 'webPushToken';
-// A server or a worker that does not answer must not hold the token back: the channel takes over.
-// The worker's first install downloads the whole app, which a slow network takes a while over.
-const KEY_WAIT_MS = 10_000;
-const WORKER_WAIT_MS = 60_000;
+
+type Sottoscrizione = typeof import('./push.web-subscription');
 
 function randomToken(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
@@ -28,25 +26,6 @@ function readMessage(data: unknown): PushMessage | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The VAPID key as bytes; undefined for anything that is not base64url. */
-function keyBytes(key: string): Uint8Array<ArrayBuffer> | undefined {
-  if (!/^[A-Za-z0-9_-]+$/.test(key)) return undefined;
-  const binary = atob(key.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (key.length % 4)) % 4));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
-
-function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.length) return false;
-  const bytes = new Uint8Array(a);
-  return bytes.every((x, i) => x === b[i]);
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: timeout`)), ms)));
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** Name and text of a failure: a subscription's keys never appear in either. */
@@ -82,7 +61,12 @@ export class WebPush extends PushPort {
   private readonly listeners = new Set<(m: PushMessage) => void>();
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly shown = new Set<Notification>();
-  private subscribed?: { registration: ServiceWorkerRegistration; key: Uint8Array<ArrayBuffer>; token: string };
+  private subscribed?: {
+    registration: ServiceWorkerRegistration;
+    key: Uint8Array<ArrayBuffer>;
+    token: string;
+    web: Sottoscrizione;
+  };
   private workerHeard = false;
   private readyAnnounced = false;
 
@@ -127,8 +111,9 @@ export class WebPush extends PushPort {
   /** The Web Push subscription as JSON, or undefined where the development channel stays. */
   private async subscribe(): Promise<string | undefined> {
     const container = serviceWorkers();
-    const key = container ? await this.serverKey() : undefined;
-    if (!container || !key) {
+    const web = container ? await this.subscriptionCode() : undefined;
+    const key = web ? await this.serverKey(web) : undefined;
+    if (!container || !web || !key) {
       this.askPermission();
       return undefined;
     }
@@ -139,9 +124,9 @@ export class WebPush extends PushPort {
       const { AppWorker } = await import('../offline/app-worker');
       if (!(await this.injector.get(AppWorker).registrazione())) throw new Error('service worker: not registered');
       // Subscribing needs an active worker; one that fails to install never makes `ready` resolve.
-      const registration = await withTimeout(container.ready, WORKER_WAIT_MS, 'service worker');
-      const token = JSON.stringify(await this.subscription(registration.pushManager, key));
-      this.subscribed = { registration, key, token };
+      const registration = await web.withTimeout(container.ready, web.WORKER_WAIT_MS, 'service worker');
+      const token = JSON.stringify(await web.subscription(registration.pushManager, key));
+      this.subscribed = { registration, key, token, web };
       return token;
     } catch (e) {
       console.warn('Web Push non disponibile: resta il canale di sviluppo', reason(e));
@@ -149,27 +134,23 @@ export class WebPush extends PushPort {
     }
   }
 
-  /** The server's VAPID key: undefined where it gives none, or cannot be asked. */
-  private async serverKey(): Promise<Uint8Array<ArrayBuffer> | undefined> {
+  private async subscriptionCode(): Promise<Sottoscrizione | undefined> {
     try {
-      const rest = this.injector.get(RestService);
-      const answer = await withTimeout(rest.chiamataPostFree('resfree_chiave_push', {}), KEY_WAIT_MS, 'chiave');
-      const data: unknown = answer.body?.data;
-      return typeof data === 'string' && data ? keyBytes(data) : undefined;
+      return await import('./push.web-subscription');
     } catch (e) {
-      console.warn('Chiave Web Push non disponibile', reason(e));
+      console.warn('Web Push non disponibile: resta il canale di sviluppo', reason(e));
       return undefined;
     }
   }
 
-  private async subscription(manager: PushManager, key: Uint8Array<ArrayBuffer>): Promise<PushSubscription> {
-    const kept = await manager.getSubscription();
-    if (kept) {
-      if (sameBytes(kept.options.applicationServerKey, key)) return kept;
-      // Made for another key (the server's was changed): the push service would refuse the server.
-      await kept.unsubscribe().catch(() => false);
+  /** The server's VAPID key: undefined where it gives none, or cannot be asked. */
+  private async serverKey(web: Sottoscrizione): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    try {
+      return await web.serverKey(this.injector.get(RestService));
+    } catch (e) {
+      console.warn('Chiave Web Push non disponibile', reason(e));
+      return undefined;
     }
-    return manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
   }
 
   /** After the browser renewed the subscription: the new one, to the listeners if it changed. */
@@ -177,7 +158,7 @@ export class WebPush extends PushPort {
     const current = this.subscribed;
     if (!current) return;
     try {
-      const token = JSON.stringify(await this.subscription(current.registration.pushManager, current.key));
+      const token = JSON.stringify(await current.web.subscription(current.registration.pushManager, current.key));
       if (token === current.token) return;
       this.subscribed = { ...current, token };
       this.token = Promise.resolve(token);
