@@ -3,7 +3,7 @@ import type { PazienteRow } from '../db/repositories/pazienti.ts';
 import { CredenzialiQr } from './credenziali-qr.ts';
 import { chiaveIndirizzo, Limitatore, SOGLIA_INDIRIZZO } from './limitatore.ts';
 import { verificaSegreto, verificaSegretoFittizio } from './passwords.ts';
-import { Semaforo, SemaforiPerChiave } from './semaforo.ts';
+import { VerificheLimitate } from './semaforo.ts';
 import { TokenSpid } from './spid.ts';
 
 export interface Credenziali {
@@ -19,8 +19,6 @@ export interface Accesso {
   token: string;
 }
 
-/** Checks of one account at a time: guesses sent all at once meet its lock one after another. */
-const VERIFICHE_PER_ACCOUNT = 1;
 /**
  * Checks at once over all accounts: each is a scrypt of 16 MiB on the thread pool, so a crowd of
  * logins waits its turn rather than taking every core and the memory with it.
@@ -37,8 +35,7 @@ export class AccessoPaziente {
   private readonly limiti: Limitatore;
   private readonly qr: CredenzialiQr;
   private readonly spid: TokenSpid;
-  private readonly perAccount = new SemaforiPerChiave(VERIFICHE_PER_ACCOUNT);
-  private readonly verifiche = new Semaforo(VERIFICHE_CONTEMPORANEE);
+  private readonly verifiche = new VerificheLimitate(VERIFICHE_CONTEMPORANEE);
 
   constructor(
     private readonly repo: Repository,
@@ -52,32 +49,21 @@ export class AccessoPaziente {
   conPassword(credenziali: Credenziali, now: number): Promise<Accesso | null> {
     const chiave = `login:${credenziali.username.trim().toLowerCase()}`;
     const indirizzo = chiaveIndirizzo(credenziali.ip);
-    // A lock already reached refuses at once, without a place in the account's queue, which a flood
-    // against one account would otherwise fill. Read again inside both turns: at most the turns'
-    // places of checks run past a lock.
-    if (this.bloccato(chiave, indirizzo, now)) return this.verifiche.esegui(() => this.rifiuta(credenziali.password));
-    return this.perAccount.esegui(chiave, () =>
-      this.verifiche.esegui(() => this.verifica(chiave, indirizzo, credenziali, now)),
+    const limiti = {
+      bloccato: (t: number) =>
+        this.limiti.bloccato(chiave, t) || this.limiti.bloccato(indirizzo, t, [SOGLIA_INDIRIZZO]),
+      fallita: (t: number) => this.limiti.errori([chiave, indirizzo], t),
+    };
+    return this.verifiche.esegui(
+      chiave,
+      limiti,
+      now,
+      () => this.verifica(credenziali, now),
+      () => verificaSegretoFittizio(credenziali.password),
     );
   }
 
-  private bloccato(chiave: string, indirizzo: string, now: number): boolean {
-    return this.limiti.bloccato(chiave, now) || this.limiti.bloccato(indirizzo, now, [SOGLIA_INDIRIZZO]);
-  }
-
-  /** As long as a wrong password takes. */
-  private async rifiuta(password: string): Promise<null> {
-    await verificaSegretoFittizio(password);
-    return null;
-  }
-
-  private async verifica(
-    chiave: string,
-    indirizzo: string,
-    { username, password, tipo }: Credenziali,
-    now: number,
-  ): Promise<Accesso | null> {
-    if (this.bloccato(chiave, indirizzo, now)) return this.rifiuta(password);
+  private async verifica({ username, password, tipo }: Credenziali, now: number): Promise<Accesso | null> {
     const paziente = this.repo.pazienti.perUsername(username);
     let qr: number | null = null;
     let ok: boolean;
@@ -85,15 +71,11 @@ export class AccessoPaziente {
     else if (tipo === '1') ok = (qr = await this.qr.verifica(paziente.id, password, now)) !== null;
     else ok = await verificaSegreto(password, paziente.password_hash);
     // A QR password is spent with the session it opens, which waits for its SMS code from its first write.
-    const accesso =
-      paziente && ok
-        ? this.repo.insieme(() => {
-            if (qr !== null && !this.qr.usa(qr)) return null;
-            return { paziente, token: this.repo.token.crea(paziente.id, now, this.durataTokenMs, qr !== null) };
-          })
-        : null;
-    if (!accesso) this.limiti.errori([chiave, indirizzo], now);
-    return accesso;
+    if (!paziente || !ok) return null;
+    return this.repo.insieme(() => {
+      if (qr !== null && !this.qr.usa(qr)) return null;
+      return { paziente, token: this.repo.token.crea(paziente.id, now, this.durataTokenMs, qr !== null) };
+    });
   }
 
   /** A token of the identity provider logs in once, and only with the fiscal code it was issued for. */

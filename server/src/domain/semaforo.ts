@@ -43,3 +43,50 @@ export class SemaforiPerChiave {
     }
   }
 }
+
+/** What a limited check needs to know of its limits. */
+export interface LimitiVerifica {
+  /** Whether the lock is reached, read at arrival and again inside the account's turn. */
+  bloccato(now: number): boolean;
+  /** Counts one failure, for every key the limits read. */
+  fallita(now: number): void;
+}
+
+/**
+ * Slow checks of a secret (a scrypt each) under failure limits: only a failed check counts, so
+ * people logging in at once from one address are no guessers. One check at a time per account, the
+ * lock read again inside its turn, keeps guesses sent at once to the lock; `posti` over all bound
+ * the checks' cost. A lock already reached refuses without a turn of the account's, which a flood
+ * against one account would otherwise fill, at the cost of a check all the same.
+ */
+export class VerificheLimitate {
+  private readonly perAccount = new SemaforiPerChiave(1);
+  private readonly tutte: Semaforo;
+
+  constructor(posti: number) {
+    this.tutte = new Semaforo(posti);
+  }
+
+  /** `verifica`'s answer, or null when locked or when it gave null (a failure, then counted). */
+  esegui<T>(
+    account: string,
+    limiti: LimitiVerifica,
+    now: number,
+    verifica: () => Promise<T | null>,
+    rifiuta: () => Promise<unknown>,
+  ): Promise<T | null> {
+    const respinta = async (): Promise<null> => {
+      await rifiuta();
+      return null;
+    };
+    if (limiti.bloccato(now)) return this.tutte.esegui(respinta);
+    return this.perAccount.esegui(account, () =>
+      this.tutte.esegui(async () => {
+        if (limiti.bloccato(now)) return respinta();
+        const esito = await verifica();
+        if (esito === null) limiti.fallita(now);
+        return esito;
+      }),
+    );
+  }
+}

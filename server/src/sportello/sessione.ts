@@ -6,7 +6,7 @@ import { guastoScrittura } from '../db/database.ts';
 import { VERIFICHE_CONTEMPORANEE } from '../domain/accesso-paziente.ts';
 import { Limitatore, SOGLIA_ACCOUNT, SOGLIA_INDIRIZZO } from '../domain/limitatore.ts';
 import { verificaSegreto, verificaSegretoFittizio } from '../domain/passwords.ts';
-import { Semaforo, SemaforiPerChiave } from '../domain/semaforo.ts';
+import { VerificheLimitate } from '../domain/semaforo.ts';
 import type { Modifica, SessioneSportello } from '../db/repositories/sportello.ts';
 import { RIPROVA_SCRITTURA_S } from '../plugins/stato-scrittura.ts';
 import { testoDi, type Corpo } from './campi.ts';
@@ -90,8 +90,7 @@ export async function sessioneSportello(app: FastifyInstance): Promise<Strumenti
   const { now } = ctx;
   const repo = ctx.repo.sportello;
   const limiti = new Limitatore(ctx.repo.tentativi);
-  const turniAccount = new SemaforiPerChiave(1);
-  const verificheSportello = new Semaforo(VERIFICHE_CONTEMPORANEE);
+  const verifiche = new VerificheLimitate(VERIFICHE_CONTEMPORANEE);
 
   await app.register(formbody);
   await app.register(cookie);
@@ -195,26 +194,25 @@ export async function sessioneSportello(app: FastifyInstance): Promise<Strumenti
         paginaAccesso(cornice(request, reply, { errore: 'Nome utente o password non validi.' }), false, ritorno),
         401,
       );
-    const bloccato = (t: number): boolean =>
-      limiti.bloccato(account, t, [SOGLIA_ACCOUNT]) || limiti.bloccato(indirizzo, t, [SOGLIA_INDIRIZZO]);
-    // Only a failed check counts: a desk's colleagues logging in together from one address are no
-    // guessers. One check at a time per account (the lock read again inside the turn) keeps guesses
-    // sent at once to the lock, and a few over all bound the cost of the checks.
-    const operatore = bloccato(now())
-      ? await verificheSportello.esegui(async () => void (await verificaSegretoFittizio(password)))
-      : await turniAccount.esegui(account, () =>
-          verificheSportello.esegui(async () => {
-            const t = now();
-            if (bloccato(t)) return void (await verificaSegretoFittizio(password));
-            const o = username ? repo.operatorePerUsername(username) : undefined;
-            const ok = o?.attivo
-              ? await verificaSegreto(password, o.password_hash)
-              : await verificaSegretoFittizio(password);
-            if (o && ok) return o;
-            limiti.errori([account, indirizzo], t);
-            return undefined;
-          }),
-        );
+    const limitiAccesso = {
+      bloccato: (t: number) =>
+        limiti.bloccato(account, t, [SOGLIA_ACCOUNT]) || limiti.bloccato(indirizzo, t, [SOGLIA_INDIRIZZO]),
+      fallita: (t: number) => limiti.errori([account, indirizzo], t),
+    };
+    // A desk's colleagues logging in together from one address are no guessers either.
+    const operatore = await verifiche.esegui(
+      account,
+      limitiAccesso,
+      now(),
+      async () => {
+        const o = username ? repo.operatorePerUsername(username) : undefined;
+        const ok = o?.attivo
+          ? await verificaSegreto(password, o.password_hash)
+          : await verificaSegretoFittizio(password);
+        return o && ok ? o : null;
+      },
+      () => verificaSegretoFittizio(password),
+    );
     if (!operatore) return rifiuto();
     const token = ctx.repo.insieme(() => {
       const nuovo = repo.apriSessione(operatore.id, now());
